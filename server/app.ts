@@ -1,0 +1,41 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { configScript } from './configScript.js';
+import type { ServerSettings } from './settings.js';
+import { FaultRegistry, registerFaults } from './testing/faults.js';
+
+export interface AppServer {
+  app: FastifyInstance;
+  /** Fault modes of the stand-ins; present in the test build only. */
+  faults: FaultRegistry | null;
+}
+
+export async function buildServer(settings: ServerSettings): Promise<AppServer> {
+  const app = Fastify({
+    logger: { level: 'warn' },
+    forceCloseConnections: true,
+    bodyLimit: 20 * 1024 * 1024,
+  });
+
+  const faults = __TEST_BUILD__ ? new FaultRegistry() : null;
+  if (faults) registerFaults(app, faults);
+
+  app.get('/config.js', async (_request, reply) => {
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');
+    return configScript(settings.page);
+  });
+
+  await app.register(fastifyStatic, {
+    root: settings.siteDir,
+    index: ['index.html'],
+    // The offline worker must be able to take the whole site.
+    allowedPath: (pathName) => !pathName.startsWith('/api/'),
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not found' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return { app, faults };
+}

@@ -1,0 +1,82 @@
+import path from 'node:path';
+
+/** Everything the app server can be told from its environment. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Folder for the embedded cloud's database and the password-reset outbox. */
+  dataDir: string;
+  /** Folder of the built site. */
+  siteDir: string;
+  /** When set, `/api/jiosaavn/*` is forwarded here instead of answered from the demo catalogue. */
+  upstreamCatalogue: string | null;
+  /** When set, POST `/api/jiosaavn/recognize` is forwarded here. */
+  upstreamRecognize: string | null;
+  /** Settings handed to the pages through `/config.js`. */
+  page: PageSettingsOverrides;
+}
+
+/**
+ * Page settings that a deployment may override; unset entries keep the defaults in
+ * src/modules/settings.ts, which point at this server's own stand-ins.
+ */
+export interface PageSettingsOverrides {
+  catalogueProxyBase?: string;
+  jiosaavnMirrors?: string[];
+  pipedInstances?: string[];
+  lrclibBase?: string;
+  musixmatchBase?: string;
+  musixmatchToken?: string;
+  musixmatchAppId?: string;
+  recognizeBase?: string;
+  firebase?: Record<string, string>;
+  siteVerification?: string;
+}
+
+function list(value: string | undefined): string[] | undefined {
+  if (!value) return undefined;
+  const items = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return items.length ? items : undefined;
+}
+
+function firebaseConfig(value: string | undefined): Record<string, string> | undefined {
+  if (!value) return undefined;
+  const parsed: unknown = JSON.parse(value);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('ORLIMOND_FIREBASE_CONFIG must be a JSON object (a Firebase web configuration)');
+  }
+  return parsed as Record<string, string>;
+}
+
+function defined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+  const port = Number(env.PORT ?? 5000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.ORLIMOND_DATA || 'data'),
+    siteDir: path.resolve(cwd, env.ORLIMOND_SITE || 'dist'),
+    upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
+    upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
+    page: defined({
+      catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,
+      jiosaavnMirrors: list(env.ORLIMOND_JIOSAAVN_MIRRORS),
+      pipedInstances: list(env.ORLIMOND_PIPED_INSTANCES),
+      lrclibBase: env.ORLIMOND_LRCLIB || undefined,
+      musixmatchBase: env.ORLIMOND_MUSIXMATCH || undefined,
+      musixmatchToken: env.ORLIMOND_MUSIXMATCH_TOKEN || undefined,
+      musixmatchAppId: env.ORLIMOND_MUSIXMATCH_APP_ID || undefined,
+      recognizeBase: env.ORLIMOND_RECOGNIZE_BASE || undefined,
+      firebase: firebaseConfig(env.ORLIMOND_FIREBASE_CONFIG),
+      siteVerification: env.ORLIMOND_SITE_VERIFICATION || undefined,
+    }),
+  };
+}

@@ -1,0 +1,2 @@
+// Filled in as the page is built.
+export {};
