@@ -1,14 +1,17 @@
 // Builds the site into dist/ and the app server into build/server/.
 //   node scripts/build.mjs          production build
 //   node scripts/build.mjs --test   the same, with the stand-ins' fault modes compiled in
+//   --out DIR                       write dist/ and build/ under DIR instead of the project folder
 import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const dist = path.join(root, 'dist');
 const testBuild = process.argv.includes('--test');
+const outFlag = process.argv.indexOf('--out');
+const outRoot = outFlag > 0 && process.argv[outFlag + 1] ? path.resolve(process.argv[outFlag + 1]) : root;
+const dist = path.join(outRoot, 'dist');
 
 /** Bare specifiers the browser code imports, each bundled into one vendor file. */
 const vendorModules = {
@@ -97,7 +100,7 @@ async function buildSite() {
 }
 
 async function buildServer() {
-  const out = path.join(root, 'build', 'server');
+  const out = path.join(outRoot, 'build', 'server');
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   await esbuild.build({

@@ -19,14 +19,23 @@ export interface AppServerHandle {
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
+/** Where the test build lives: the project folder, or the `--out` folder of a separate build. */
+const buildRoot = path.resolve(process.env.ORLIMOND_BUILD_DIR ?? root);
 
 async function startServer(
   env: Record<string, string> = {},
 ): Promise<{ process: ChildProcess; handle: AppServerHandle }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orlimond-test-'));
-  const child = spawn(process.execPath, [path.join(root, 'build', 'server', 'main.js')], {
+  const child = spawn(process.execPath, [path.join(buildRoot, 'build', 'server', 'main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORLIMOND_DATA: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORLIMOND_DATA: dataDir,
+      ORLIMOND_SITE: path.join(buildRoot, 'dist'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
