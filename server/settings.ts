@@ -28,6 +28,7 @@ export interface PageSettingsOverrides {
   musixmatchBase?: string;
   musixmatchToken?: string;
   musixmatchAppId?: string;
+  appAddress?: string;
   recognizeBase?: string;
   firebase?: Record<string, string>;
   siteVerification?: string;
@@ -74,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       musixmatchBase: env.ORLIMOND_MUSIXMATCH || undefined,
       musixmatchToken: env.ORLIMOND_MUSIXMATCH_TOKEN || undefined,
       musixmatchAppId: env.ORLIMOND_MUSIXMATCH_APP_ID || undefined,
+      appAddress: env.ORLIMOND_APP_ADDRESS || undefined,
       recognizeBase: env.ORLIMOND_RECOGNIZE_BASE || undefined,
       firebase: firebaseConfig(env.ORLIMOND_FIREBASE_CONFIG),
       siteVerification: env.ORLIMOND_SITE_VERIFICATION || undefined,

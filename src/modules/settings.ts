@@ -39,6 +39,8 @@ export interface AppSettings {
   /** The Musixmatch desktop token; the source is skipped while it is unset. */
   musixmatchToken: string | null;
   musixmatchAppId: string | null;
+  /** The deployment's public address, named in the lyrics requests' User-Agent; null: the page's origin. */
+  appAddress: string | null;
   /** Song recognition; null means "the local development server's route". */
   recognizeBase: string | null;
   /** With a Firebase configuration the cloud is Firebase; without, the app server's embedded cloud. */
@@ -56,6 +58,7 @@ export const defaultSettings: AppSettings = {
   musixmatchBase: '/api/demo/musixmatch',
   musixmatchToken: null,
   musixmatchAppId: null,
+  appAddress: null,
   recognizeBase: null,
   firebase: null,
   embeddedCloudBase: '/api/cloud',

@@ -1,0 +1,178 @@
+// The one registry of catalogue providers: searches ask every enabled provider at once under a
+// time cap and interleave the answers; other requests go to the provider the caller names.
+import { interleaveArrays } from './interleave.js';
+import { JioSaavnProvider } from './jiosaavnProvider.js';
+import {
+  emptySearchAllResult,
+  type Provider,
+  type SearchAllResult,
+  type Track,
+} from './providerInterface.js';
+import { YouTubeMusicProvider } from './youtubeMusicProvider.js';
+
+/** However slow a provider is, a search waits no longer than this for it. */
+export const SEARCH_TIME_CAP_MS = 8500;
+const DEFAULT_TIMEOUT_MS = 6500;
+
+/** Album and playlist requests also accept the older name of the YouTube Music provider. */
+function collectionProviderId(providerId: string): string {
+  return providerId === 'youtube' ? 'ytmusic' : providerId;
+}
+
+class ProviderManager {
+  private readonly providers = new Map<string, Provider>();
+
+  constructor() {
+    this.register(new JioSaavnProvider());
+    this.register(new YouTubeMusicProvider());
+  }
+
+  register(provider: Provider): void {
+    this.providers.set(provider.id, provider);
+    console.log(`Registered Music Provider: ${provider.name}`);
+  }
+
+  getProvider(providerId: string): Provider | undefined {
+    return this.providers.get(providerId);
+  }
+
+  getAllProviders(): Provider[] {
+    return [...this.providers.values()];
+  }
+
+  private enabledProviders(): Provider[] {
+    return this.getAllProviders().filter((provider) => provider.enabled);
+  }
+
+  async loadProviderSettings(): Promise<void> {
+    for (const provider of this.providers.values()) provider.enabled = true;
+  }
+
+  /**
+   * Switches a provider at once. The switch is recorded in the cloud for a signed-in listener
+   * without waiting: an offline write may never settle, and the flag does not depend on it.
+   */
+  async saveProviderSettings(providerId: string, enabled: boolean): Promise<void> {
+    const provider = this.providers.get(providerId);
+    if (!provider) return;
+    provider.enabled = enabled;
+    void this.recordSwitch(provider, enabled);
+  }
+
+  private async recordSwitch(provider: Provider, enabled: boolean): Promise<void> {
+    try {
+      // Loaded on first use, so searching never waits for the cloud code.
+      const cloud = await import('../firebase-config.js');
+      if (!cloud.auth.currentUser) return;
+      await cloud.setDoc(
+        cloud.doc(cloud.db, 'providerSettings', provider.id),
+        { providerName: provider.name, enabled, lastUpdated: new Date().toISOString() },
+        { merge: true },
+      );
+    } catch (error) {
+      console.error('Error saving provider settings', error);
+    }
+  }
+
+  withTimeout<T>(promise: Promise<T>, ms = DEFAULT_TIMEOUT_MS, fallbackValue?: T): Promise<T | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<T | undefined>((resolve) => {
+      timer = setTimeout(() => resolve(fallbackValue), ms);
+    });
+    return Promise.race([promise.finally(() => clearTimeout(timer)), expiry]);
+  }
+
+  interleaveArrays<T>(arrays: readonly (readonly T[])[]): T[] {
+    return interleaveArrays(arrays);
+  }
+
+  async searchSongs(query: string): Promise<Track[]> {
+    try {
+      const providers = this.enabledProviders();
+      const outcomes = await Promise.allSettled(
+        providers.map((provider) =>
+          this.withTimeout(
+            Promise.resolve().then(() => provider.searchSongs(query)),
+            SEARCH_TIME_CAP_MS,
+            [] as Track[],
+          ),
+        ),
+      );
+      const lists: Track[][] = [];
+      outcomes.forEach((outcome, index) => {
+        if (outcome.status === 'rejected') {
+          console.error(`Provider ${providers[index]?.name} failed or timed out:`, outcome.reason);
+        } else if (Array.isArray(outcome.value) && outcome.value.length > 0) {
+          lists.push(outcome.value);
+        }
+      });
+      return interleaveArrays(lists);
+    } catch (error) {
+      console.error('Unified search failed', error);
+      return [];
+    }
+  }
+
+  async searchAll(query: string): Promise<SearchAllResult> {
+    try {
+      const outcomes = await Promise.allSettled(
+        this.enabledProviders().map((provider) => {
+          if (!provider.searchAll) return Promise.resolve(emptySearchAllResult());
+          const search = Promise.resolve().then(() => provider.searchAll?.(query) ?? emptySearchAllResult());
+          return this.withTimeout(search, SEARCH_TIME_CAP_MS, emptySearchAllResult());
+        }),
+      );
+      const songs: Track[][] = [];
+      const albums: SearchAllResult['albums'][] = [];
+      const playlists: SearchAllResult['playlists'][] = [];
+      for (const outcome of outcomes) {
+        if (outcome.status !== 'fulfilled' || !outcome.value) continue;
+        const answer = outcome.value;
+        if (Array.isArray(answer.songs) && answer.songs.length > 0) songs.push(answer.songs);
+        if (Array.isArray(answer.albums) && answer.albums.length > 0) albums.push(answer.albums);
+        if (Array.isArray(answer.playlists) && answer.playlists.length > 0) playlists.push(answer.playlists);
+      }
+      return {
+        songs: interleaveArrays(songs),
+        albums: interleaveArrays(albums),
+        playlists: interleaveArrays(playlists),
+      };
+    } catch (error) {
+      console.error('Unified searchAll failed', error);
+      return emptySearchAllResult();
+    }
+  }
+
+  private collectionProvider(providerId: string): Provider | undefined {
+    const provider = this.providers.get(collectionProviderId(providerId));
+    return provider?.enabled ? provider : undefined;
+  }
+
+  async getAlbum(providerId: string, albumId: string): Promise<Track[]> {
+    const provider = this.collectionProvider(providerId);
+    return provider ? provider.getAlbum(albumId) : [];
+  }
+
+  async getPlaylist(providerId: string, playlistId: string): Promise<Track[]> {
+    const provider = this.collectionProvider(providerId);
+    return provider ? provider.getPlaylist(playlistId) : [];
+  }
+
+  async getTrack(providerId: string, trackId: string): Promise<Track | null> {
+    const provider = this.providers.get(providerId);
+    if (!provider?.enabled) throw new Error('Provider not available');
+    return provider.getTrack(trackId);
+  }
+
+  async getLyrics(providerId: string, trackId: string): Promise<string | null> {
+    const provider = this.providers.get(providerId);
+    if (!provider?.enabled || !provider.getLyrics) return null;
+    return provider.getLyrics(trackId);
+  }
+}
+
+export type { ProviderManager };
+
+/** The page's one provider manager. */
+export const providerManager = new ProviderManager();
+export default providerManager;

@@ -1,0 +1,26 @@
+// GET requests with an abort timer that covers the wait for the response only: once the
+// headers are in, reading the body is not timed.
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** The page's fetch, looked up at each call so a test can replace the global. */
+export const pageFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
+
+export async function fetchWithAbortTimer(
+  fetchImpl: FetchLike,
+  url: string,
+  timeoutMs: number,
+  init: RequestInit = {},
+): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await fetchImpl(url, { ...init, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
