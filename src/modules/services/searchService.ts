@@ -14,7 +14,7 @@ class SearchService {
 
   searchSongs(query: string): Promise<Track[]> {
     return this.cached(
-      `song_${query.toLowerCase()}`,
+      'song_',
       query,
       () => providerManager.searchSongs(query),
       () => [],
