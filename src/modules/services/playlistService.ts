@@ -1,0 +1,138 @@
+// The listener's own playlists: kept on the device first, copied to the listener's cloud
+// document after every change, and merged with it whenever a signed-in listener is reported.
+import { raiseDocumentEvent, raiseWindowEvent } from '../events.js';
+import { auth, db, doc, getDoc, onAuthStateChanged, setDoc } from '../firebase-config.js';
+import { DEVICE_FULL_NOTICE, readStoredText, writeStoredList } from '../library/deviceStorage.js';
+import { mergePlaylists } from '../library/mergePlaylists.js';
+import type { UserPlaylist } from '../library/records.js';
+import { decodeStoredList, playlistEntries } from '../library/storedLists.js';
+import type { Track } from '../providers/providerInterface.js';
+
+export type { UserPlaylist } from '../library/records.js';
+
+export const PLAYLISTS_STORAGE_KEY = 'orlimond_playlists';
+export const PLAYLIST_ID_PREFIX = 'pl_';
+export const DEFAULT_PLAYLIST = { name: 'My Awesome Mix', description: 'A custom playlist' } as const;
+
+export class PlaylistService {
+  playlists: UserPlaylist[] = [];
+  /** Counts merges, so that the answer of a merge that a newer one replaced changes nothing. */
+  private syncGeneration = 0;
+  /** The time part of the last id handed out, so two playlists made in one millisecond differ. */
+  private lastIdTime = 0;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.loadPlaylistsLocal();
+    onAuthStateChanged(auth, (user) => {
+      if (user) void this.syncFromCloud(user.uid);
+    });
+  }
+
+  /** The live list: callers only read it, and fetch it anew whenever they draw. */
+  getPlaylists(): UserPlaylist[] {
+    return this.playlists;
+  }
+
+  getPlaylist(id: unknown): UserPlaylist | undefined {
+    return this.playlists.find((playlist) => playlist.id === id);
+  }
+
+  createPlaylist(name: string, description = ''): UserPlaylist {
+    const playlist: UserPlaylist = { id: this.freshId(), name, description, tracks: [] };
+    this.playlists.push(playlist);
+    this.save();
+    return playlist;
+  }
+
+  editPlaylist(id: unknown, newName: string, newDescription: string): void {
+    const playlist = this.getPlaylist(id);
+    if (!playlist) return;
+    playlist.name = newName;
+    playlist.description = newDescription;
+    this.save();
+  }
+
+  deletePlaylist(id: unknown): void {
+    this.playlists = this.playlists.filter((playlist) => playlist.id !== id);
+    this.save();
+  }
+
+  addTrackToPlaylist(id: unknown, track: Track): void {
+    const playlist = this.getPlaylist(id);
+    if (!playlist || playlist.tracks.some((entry) => entry.id === track.id)) return;
+    playlist.tracks.push(track);
+    this.save();
+  }
+
+  removeTrackFromPlaylist(playlistId: unknown, trackId: unknown): void {
+    const playlist = this.getPlaylist(playlistId);
+    if (!playlist) return;
+    playlist.tracks = playlist.tracks.filter((track) => track.id !== trackId);
+    this.save();
+  }
+
+  loadPlaylistsLocal(): void {
+    const text = readStoredText(PLAYLISTS_STORAGE_KEY);
+    if (!text) {
+      this.playlists = [{ id: this.freshId(), ...DEFAULT_PLAYLIST, tracks: [] }];
+      this.savePlaylistsLocal();
+      return;
+    }
+    const stored = playlistEntries(decodeStoredList(text));
+    if (stored) this.playlists = stored;
+  }
+
+  savePlaylistsLocal(): void {
+    if (!writeStoredList(PLAYLISTS_STORAGE_KEY, this.playlists)) {
+      raiseDocumentEvent('showNotification', DEVICE_FULL_NOTICE);
+    }
+  }
+
+  async saveToCloud(): Promise<void> {
+    const user = auth.currentUser;
+    if (!user) return;
+    try {
+      await setDoc(doc(db, 'userPlaylists', user.uid), { playlists: this.playlists }, { merge: true });
+    } catch (error) {
+      console.error('Failed to save playlists to cloud', error);
+    }
+  }
+
+  async syncFromCloud(uid: string): Promise<void> {
+    const generation = ++this.syncGeneration;
+    const snapshot = await getDoc(doc(db, 'userPlaylists', uid)).catch((error: unknown) => {
+      console.error('Failed to sync playlists from cloud', error);
+      return null;
+    });
+    if (!snapshot || generation !== this.syncGeneration) return;
+
+    if (!snapshot.exists()) {
+      if (this.playlists.length > 0) await this.saveToCloud();
+      return;
+    }
+    this.playlists = mergePlaylists(this.playlists, snapshot.data()?.playlists);
+    this.savePlaylistsLocal();
+    void this.saveToCloud();
+    raiseWindowEvent('playlistsSynced');
+  }
+
+  /** The device's local save, then the cloud write, which nobody waits for. */
+  private save(): void {
+    this.savePlaylistsLocal();
+    void this.saveToCloud();
+  }
+
+  /**
+   * "pl_" and the creation time in milliseconds; a time already used here, or by a playlist
+   * this device holds, moves on by one millisecond so that ids stay distinct.
+   */
+  private freshId(): string {
+    let time = Math.max(this.now(), this.lastIdTime + 1);
+    while (this.playlists.some((playlist) => playlist.id === `${PLAYLIST_ID_PREFIX}${time}`)) time += 1;
+    this.lastIdTime = time;
+    return `${PLAYLIST_ID_PREFIX}${time}`;
+  }
+}
+
+export const playlistService = new PlaylistService();
+export default playlistService;
