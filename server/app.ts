@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { configScript } from './configScript.js';
 import type { ServerSettings } from './settings.js';
+import { registerStandIns } from './standins/index.js';
 import { FaultRegistry, registerFaults } from './testing/faults.js';
 
 export interface AppServer {
@@ -19,6 +20,7 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
 
   const faults = __TEST_BUILD__ ? new FaultRegistry() : null;
   if (faults) registerFaults(app, faults);
+  await registerStandIns(app, { settings, faults });
 
   app.get('/config.js', async (_request, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');

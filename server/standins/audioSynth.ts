@@ -1,0 +1,196 @@
+// Synthesized demo music: a short tune per seed (melody, bass and drums from plain oscillators),
+// written as a mono 16-bit PCM WAV file that every browser plays.
+
+export const SAMPLE_RATE = 22050;
+const WAV_HEADER_BYTES = 44;
+
+/** A small seeded generator (mulberry32), so the same seed always gives the same tune. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** FNV-1a: a stable 32-bit number for a text (tunes, colours, lengths). */
+export function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+const SCALES: readonly (readonly number[])[] = [
+  [0, 2, 4, 5, 7, 9, 11], // major
+  [0, 2, 3, 5, 7, 8, 10], // natural minor
+  [0, 2, 3, 5, 7, 9, 10], // dorian
+  [0, 2, 4, 7, 9], // major pentatonic
+  [0, 3, 5, 7, 10], // minor pentatonic
+];
+/** Chord roots as scale steps, one chord per bar. */
+const PROGRESSIONS: readonly (readonly number[])[] = [
+  [0, 4, 5, 3],
+  [0, 5, 3, 4],
+  [0, 3, 0, 4],
+  [5, 3, 0, 4],
+];
+
+function frequency(midiNote: number): number {
+  return 440 * 2 ** ((midiNote - 69) / 12);
+}
+
+function scaleNote(root: number, scale: readonly number[], step: number): number {
+  const octave = Math.floor(step / scale.length);
+  const degree = ((step % scale.length) + scale.length) % scale.length;
+  return root + 12 * octave + (scale[degree] ?? 0);
+}
+
+/** Adds one tone to the mix: `shape` maps a phase in cycles to a sample in [-1, 1]. */
+function addTone(
+  mix: Float32Array,
+  startSecond: number,
+  lengthSeconds: number,
+  hertz: number,
+  volume: number,
+  shape: (phase: number) => number,
+): void {
+  const first = Math.floor(startSecond * SAMPLE_RATE);
+  const count = Math.floor(lengthSeconds * SAMPLE_RATE);
+  const attack = Math.min(200, count);
+  for (let i = 0; i < count && first + i < mix.length; i++) {
+    const envelope = Math.min(1, i / attack) * (1 - i / count);
+    mix[first + i] = (mix[first + i] ?? 0) + volume * envelope * shape((i * hertz) / SAMPLE_RATE);
+  }
+}
+
+/** Adds one drum hit: a falling sine for the kick, filtered noise for snare and hi-hat. */
+function addDrum(
+  mix: Float32Array,
+  startSecond: number,
+  kind: 'kick' | 'snare' | 'hat',
+  noise: () => number,
+) {
+  const first = Math.floor(startSecond * SAMPLE_RATE);
+  const seconds = kind === 'kick' ? 0.18 : kind === 'snare' ? 0.14 : 0.04;
+  const count = Math.floor(seconds * SAMPLE_RATE);
+  let phase = 0;
+  let last = 0;
+  for (let i = 0; i < count && first + i < mix.length; i++) {
+    const decay = (1 - i / count) ** 2;
+    let sample: number;
+    if (kind === 'kick') {
+      phase += (50 + 110 * (1 - i / count) ** 3) / SAMPLE_RATE;
+      sample = 0.55 * Math.sin(2 * Math.PI * phase);
+    } else {
+      const white = noise() * 2 - 1;
+      // A one-pole high-pass keeps the hi-hat thin; the snare keeps more body.
+      const high = white - last;
+      last = white;
+      sample = kind === 'hat' ? 0.12 * high : 0.22 * (0.6 * white + 0.4 * high);
+    }
+    mix[first + i] = (mix[first + i] ?? 0) + decay * sample;
+  }
+}
+
+const sine = (phase: number) => Math.sin(2 * Math.PI * phase);
+const soft = (phase: number) => 0.8 * sine(phase) + 0.2 * sine(2 * phase) + 0.08 * sine(3 * phase);
+const bassShape = (phase: number) => 0.7 * sine(phase) + 0.3 * Math.sign(sine(phase));
+
+/** The samples of one tune, exactly `seconds` long. */
+export function synthesizeTune(seed: number, seconds: number): Float32Array {
+  const random = seededRandom(seed);
+  const mix = new Float32Array(Math.round(seconds * SAMPLE_RATE));
+  const bpm = 84 + Math.floor(random() * 52);
+  const beat = 60 / bpm;
+  const bar = 4 * beat;
+  const root = 57 + Math.floor(random() * 8);
+  const scale = SCALES[Math.floor(random() * SCALES.length)] ?? SCALES[0]!;
+  const progression = PROGRESSIONS[Math.floor(random() * PROGRESSIONS.length)] ?? PROGRESSIONS[0]!;
+
+  // A two-bar motif of eighth notes (null = rest), repeated with a small change every other time.
+  const motif: (number | null)[] = [];
+  let step = Math.floor(random() * 3);
+  for (let i = 0; i < 16; i++) {
+    if (random() < 0.2) motif.push(null);
+    else {
+      step = Math.max(-2, Math.min(9, step + Math.floor(random() * 5) - 2));
+      motif.push(step);
+    }
+  }
+  const variation = Math.floor(random() * 3) - 1;
+
+  const bars = Math.ceil(seconds / bar);
+  for (let b = 0; b < bars; b++) {
+    const start = b * bar;
+    const chord = progression[b % progression.length] ?? 0;
+    // Bass: the chord root on every beat, an octave below the melody.
+    for (let q = 0; q < 4; q++) {
+      const note = scaleNote(root - 24, scale, chord + (q === 3 ? 4 : 0));
+      addTone(mix, start + q * beat, beat * 0.9, frequency(note), 0.22, bassShape);
+    }
+    // Melody: half of the motif per bar, shifted with the chord.
+    for (let e = 0; e < 8; e++) {
+      const motifStep = motif[(b % 2) * 8 + e];
+      if (motifStep === null || motifStep === undefined) continue;
+      const shifted = motifStep + (Math.floor(b / 4) % 2 === 1 ? variation : 0) + (chord % 3);
+      addTone(
+        mix,
+        start + (e * beat) / 2,
+        beat * 0.48,
+        frequency(scaleNote(root, scale, shifted)),
+        0.2,
+        soft,
+      );
+    }
+    // Drums: kick on 1 and 3, snare on 2 and 4, hi-hat on the eighths.
+    for (let q = 0; q < 4; q++) {
+      addDrum(mix, start + q * beat, q % 2 === 0 ? 'kick' : 'snare', random);
+      addDrum(mix, start + q * beat + beat / 2, 'hat', random);
+    }
+  }
+
+  // Fade in and out so the tune starts and ends without a click.
+  const fadeIn = Math.min(mix.length, Math.floor(0.05 * SAMPLE_RATE));
+  const fadeOut = Math.min(mix.length, Math.floor(Math.min(1.5, seconds / 10) * SAMPLE_RATE));
+  for (let i = 0; i < fadeIn; i++) mix[i] = (mix[i] ?? 0) * (i / fadeIn);
+  for (let i = 0; i < fadeOut; i++) {
+    const index = mix.length - 1 - i;
+    mix[index] = (mix[index] ?? 0) * (i / fadeOut);
+  }
+  return mix;
+}
+
+/** A mono 16-bit PCM WAV file of the samples. */
+export function encodeWav(samples: Float32Array): Buffer {
+  const dataBytes = samples.length * 2;
+  const file = Buffer.alloc(WAV_HEADER_BYTES + dataBytes);
+  file.write('RIFF', 0, 'ascii');
+  file.writeUInt32LE(36 + dataBytes, 4);
+  file.write('WAVE', 8, 'ascii');
+  file.write('fmt ', 12, 'ascii');
+  file.writeUInt32LE(16, 16); // format chunk size
+  file.writeUInt16LE(1, 20); // PCM
+  file.writeUInt16LE(1, 22); // mono
+  file.writeUInt32LE(SAMPLE_RATE, 24);
+  file.writeUInt32LE(SAMPLE_RATE * 2, 28); // bytes per second
+  file.writeUInt16LE(2, 32); // bytes per frame
+  file.writeUInt16LE(16, 34); // bits per sample
+  file.write('data', 36, 'ascii');
+  file.writeUInt32LE(dataBytes, 40);
+  for (let i = 0; i < samples.length; i++) {
+    const clamped = Math.max(-1, Math.min(1, samples[i] ?? 0));
+    file.writeInt16LE(Math.round(clamped * 0.85 * 32767), WAV_HEADER_BYTES + i * 2);
+  }
+  return file;
+}
+
+/** The WAV bytes that carry `seconds` of audio (header included). */
+export function wavSize(seconds: number): number {
+  return WAV_HEADER_BYTES + Math.round(seconds * SAMPLE_RATE) * 2;
+}

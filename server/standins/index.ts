@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from '../settings.js';
+import type { FaultRegistry } from '../testing/faults.js';
+import { registerAudioRoute } from './audioRoute.js';
+import { demoCatalogue } from './catalogue.js';
+import { registerCatalogueProxy } from './catalogueProxyRoutes.js';
+import { StreamTokens } from './links.js';
+import { registerMirror } from './mirrorRoutes.js';
+
+export interface StandInOptions {
+  settings: ServerSettings;
+  /** The test build's fault modes; null in production. */
+  faults: FaultRegistry | null;
+}
+
+/** Every stand-in of the outside services, answered from the demo catalogue. */
+export async function registerStandIns(
+  app: FastifyInstance,
+  { settings, faults }: StandInOptions,
+): Promise<void> {
+  const tokens = new StreamTokens();
+  await registerCatalogueProxy(app, {
+    catalogue: demoCatalogue,
+    tokens,
+    upstreamCatalogue: settings.upstreamCatalogue,
+    upstreamRecognize: settings.upstreamRecognize,
+  });
+  registerMirror(app, demoCatalogue, tokens);
+  registerAudioRoute(app, { songSeconds: (id) => demoCatalogue.seconds(id), faults });
+}
