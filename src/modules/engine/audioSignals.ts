@@ -1,0 +1,186 @@
+// The audio element's signals: what the engine does on each, the pause rule, the auto-resume
+// chain after a pause nobody asked for, and the end watchdog.
+import type { MusicService } from '../services/musicService.js';
+import { knownDuration, knownPosition } from './timeFormat.js';
+import { hasStream } from './trackRules.js';
+
+/** At most this much left counts as the end, so the next track starts without a gap. */
+export const END_MARGIN_SECONDS = 0.35;
+const RESUME_FIRST_CHECK_MS = 400;
+const RESUME_RETRY_MS = 750;
+const RESUME_RETRIES = 6;
+/** Ready state from which data for the current position is there. */
+export const HAVE_CURRENT_DATA = 2;
+
+function title(engine: MusicService): string {
+  return engine.currentTrack?.title ?? 'None';
+}
+
+function atEnd(engine: MusicService): boolean {
+  const audio = engine.audioPlayer;
+  const duration = knownDuration(audio.duration);
+  return audio.ended || (duration > 0 && duration - knownPosition(audio.currentTime) <= END_MARGIN_SECONDS);
+}
+
+/** Marks the current generation's end as handled and passes it on; false when already handled. */
+function handleEndOnce(engine: MusicService): boolean {
+  const generation = engine._playbackGeneration;
+  if (engine._endedHandledForGeneration === generation) return false;
+  engine._endedHandledForGeneration = generation;
+  engine.playbackState = 'ENDED';
+  engine.handleTrackEnd(generation);
+  return true;
+}
+
+function endWatchdog(engine: MusicService): void {
+  const audio = engine.audioPlayer;
+  const duration = knownDuration(audio.duration);
+  if (!engine.isPlaying || engine._userRequestedPause || duration === 0 || !atEnd(engine)) return;
+  if (engine._endedHandledForGeneration === engine._playbackGeneration) return;
+  console.log(
+    `[TRACK_END_WATCHDOG] Near the end: ${knownPosition(audio.currentTime).toFixed(1)}s of ${duration.toFixed(1)}s`,
+  );
+  engine._isTransitioning = false;
+  handleEndOnce(engine);
+}
+
+function showPlaying(engine: MusicService): void {
+  engine.clearTransientTimers();
+  engine._isTransitioning = false;
+  engine.isPlaying = true;
+  engine.playbackState = 'PLAYING';
+  engine._userRequestedPause = false;
+  engine.updatePlayPauseUI(true);
+}
+
+/** Checks again and again while a pause nobody asked for lasts, then recovers the track. */
+function startResumeChain(engine: MusicService, generation: number): void {
+  let retries = 0;
+  const check = () => {
+    const audio = engine.audioPlayer;
+    if (
+      engine._playbackGeneration !== generation ||
+      !engine.isPlaying ||
+      engine._userRequestedPause ||
+      engine._isCallPaused ||
+      !audio.paused ||
+      engine._isTransitioning ||
+      !hasStream(engine.currentTrack)
+    ) {
+      return;
+    }
+    if (audio.readyState >= HAVE_CURRENT_DATA) {
+      console.log('[TRACK_BUFFERING] Auto-resuming after an unexpected pause');
+      engine.safePlay('transient_pause_recovery').catch((error) => {
+        console.warn('[TRACK_BUFFERING] Auto-resume failed:', error);
+      });
+      return;
+    }
+    if (retries < RESUME_RETRIES) {
+      retries++;
+      console.log(
+        `[TRACK_BUFFERING] Buffer retry ${retries}/${RESUME_RETRIES} (readyState ${audio.readyState})`,
+      );
+      engine._transientTimers.push(engine.env.timers.setTimeout(check, RESUME_RETRY_MS));
+      return;
+    }
+    console.warn('[TRACK_BUFFERING] Buffer stalled for more than 4.5s, recovering the track');
+    void engine.recoverCurrentTrack(generation);
+  };
+  engine._transientTimers.push(engine.env.timers.setTimeout(check, RESUME_FIRST_CHECK_MS));
+}
+
+function onPause(engine: MusicService): void {
+  const audio = engine.audioPlayer;
+  const generation = engine._playbackGeneration;
+  console.log(
+    `[PLAYBACK_PAUSE] Gen ${generation}: userRequested=${engine._userRequestedPause}, transitioning=${engine._isTransitioning}, ended=${audio.ended}`,
+  );
+  if (engine._isTransitioning) return;
+  if (engine._userRequestedPause || engine._isCallPaused) {
+    engine.clearTransientTimers();
+    engine.isPlaying = false;
+    engine.playbackState = 'PAUSED';
+    engine.updatePlayPauseUI(false);
+    engine.setLockScreenState('paused');
+    void engine.releaseWakeLock();
+    return;
+  }
+  if (atEnd(engine) || engine.playbackState === 'ENDED') {
+    console.log(`[PLAYBACK_PAUSE] Natural track end pause for gen ${generation}`);
+    return;
+  }
+  console.log('[TRACK_BUFFERING] Unexpected pause');
+  engine.playbackState = 'BUFFERING';
+  engine.clearTransientTimers();
+  startResumeChain(engine, generation);
+}
+
+function onBuffering(engine: MusicService, what: string): void {
+  console.log(`[TRACK_BUFFERING] ${what} (readyState ${engine.audioPlayer.readyState})`);
+  if (!engine._userRequestedPause && !engine._isTransitioning) engine.playbackState = 'BUFFERING';
+}
+
+/** Registers the engine's handlers on its audio element; called once, at construction. */
+export function registerAudioSignals(engine: MusicService): void {
+  const audio = engine.audioPlayer;
+  const on = (type: string, handler: () => void) => audio.addEventListener(type, handler);
+
+  on('ended', () => {
+    console.log(`[TRACK_END] Track finished: "${title(engine)}"`);
+    engine.clearTransientTimers();
+    engine._isTransitioning = false;
+    if (engine._endedHandledForGeneration === engine._playbackGeneration) {
+      console.log(`[TRACK_END] Ignored duplicate ended signal for gen ${engine._playbackGeneration}`);
+      return;
+    }
+    handleEndOnce(engine);
+  });
+  on('timeupdate', () => {
+    if (engine.playbackState === 'BUFFERING' && !audio.paused) engine.playbackState = 'PLAYING';
+    engine.updateProgressUI();
+    engine.updateLyricsSyncedPosition();
+    endWatchdog(engine);
+  });
+  on('progress', () => engine.checkAndResumePlayback('progress'));
+  on('playing', () => {
+    console.log(
+      `[TRACK_PLAYING] Rendering audio: "${title(engine)}" at ${knownPosition(audio.currentTime).toFixed(1)}s`,
+    );
+    engine._errorRetryCount = 0;
+    showPlaying(engine);
+  });
+  on('play', () => {
+    console.log(`[TRACK_STARTED] Play event: "${title(engine)}"`);
+    showPlaying(engine);
+    engine.setLockScreenState('playing');
+    void engine.requestWakeLock();
+  });
+  on('canplay', () => {
+    console.log(`[PLAYBACK_CANPLAY] readyState ${audio.readyState}`);
+    if (engine.currentTrack) engine.updateNativeNotification();
+    engine.checkAndResumePlayback('canplay');
+  });
+  on('loadedmetadata', () => {
+    if (engine.currentTrack) engine.updateNativeNotification();
+  });
+  on('canplaythrough', () => {
+    console.log(`[PLAYBACK_CANPLAYTHROUGH] readyState ${audio.readyState}`);
+    engine.checkAndResumePlayback('canplaythrough');
+  });
+  on('pause', () => onPause(engine));
+  on('waiting', () => onBuffering(engine, 'Waiting for data'));
+  on('stalled', () => onBuffering(engine, 'Data stalled'));
+  on('error', () => {
+    console.error('[PLAYBACK_ERROR] Audio element error', {
+      code: audio.error?.code,
+      message: audio.error?.message,
+      readyState: audio.readyState,
+      currentTime: audio.currentTime,
+      src: audio.src,
+    });
+    if (engine.currentTrack && !engine._userRequestedPause && !engine._isTransitioning) {
+      void engine.recoverCurrentTrack(engine._playbackGeneration);
+    }
+  });
+}

@@ -1,0 +1,748 @@
+// The playback engine: one audio element, the queue, and every play request, track end and
+// recovery turned into one consistent player state. Rules that need no state live in
+// ../engine/*Rules.ts; the stateful jobs (signals, watchdogs, prefetch, saved state) live in
+// ../engine/ and act on this object.
+
+import { registerAudioSignals } from '../engine/audioSignals.js';
+import {
+  initKeepAliveAudio,
+  listenForMediaActions,
+  releaseWakeLock,
+  requestWakeLock,
+  setLockScreenState,
+  updateMediaSession,
+} from '../engine/backgroundAudio.js';
+import type { AudioLike, EngineEnvironment, EngineServices, TimerHandle } from '../engine/environment.js';
+import {
+  isLargePlayerOpen,
+  showLargePlayer,
+  showPlayState,
+  showProgress,
+  showShuffle,
+  showTrack,
+  stepMockProgress,
+} from '../engine/playerView.js';
+import { preloadEntireQueue, preloadUpcomingTracks } from '../engine/prefetcher.js';
+import {
+  chooseNext,
+  choosePrevious,
+  type RepeatMode,
+  shuffledQueue,
+  unshuffledIndex,
+} from '../engine/queueRules.js';
+import { restorePlayerState, savePlayerState } from '../engine/savedState.js';
+import { knownDuration, knownPosition } from '../engine/timeFormat.js';
+import { findTrackInList, hasStream, inferProviderId } from '../engine/trackRules.js';
+import {
+  checkAndResumePlayback,
+  checkPlaybackHeartbeat,
+  HEARTBEAT_MS,
+  onNetworkOnline,
+  recoverCurrentTrack,
+} from '../engine/watchdogs.js';
+import { raiseDocumentEvent } from '../events.js';
+import type { Track } from '../providers/providerInterface.js';
+import providerManager from '../providers/providerManager.js';
+import { connectService } from './connectService.js';
+import { historyService } from './historyService.js';
+
+export type PlaybackState = 'IDLE' | 'LOADING' | 'PLAYING' | 'BUFFERING' | 'PAUSED' | 'ENDED';
+
+/** Play requests in a row without a stream address before the engine stops trying. */
+const MAX_STREAMLESS_REQUESTS = 3;
+const PLAY_RETRY_MS = 300;
+const MOCK_PROGRESS_MS = 1000;
+/** Past this point "previous" restarts the track instead of going back. */
+const PREVIOUS_RESTART_SECONDS = 3;
+/** The engine's own play list keeps only its newest entries. */
+const HISTORY_LIMIT = 100;
+const STREAM_FAILED_NOTICE = '\u26A0\uFE0F Stream resolution failed. Please check connection.';
+const STARTS_NEW_TRACK = ['playSpecificTrack', 'repeat_one', 'togglePlayPause'];
+
+type WakeLockHolder = { release(): Promise<void> };
+
+export class MusicService {
+  readonly env: EngineEnvironment;
+  currentTrack: Track | null = null;
+  queue: Track[] = [];
+  originalQueue: Track[] = [];
+  history: Track[] = [];
+  isPlaying = false;
+  playbackState: PlaybackState = 'IDLE';
+  isShuffle = false;
+  isRepeat = false;
+  repeatMode: RepeatMode = 'off';
+  currentIndex = -1;
+  _isTransitioning = false;
+  _playbackGeneration = 0;
+  _endedHandledForGeneration: number | null = null;
+  _userRequestedPause = false;
+  _errorRetryCount = 0;
+  _uiInitialized = false;
+  _isPlayPending = false;
+  _transientTimers: TimerHandle[] = [];
+  readonly audioPlayer: AudioLike;
+  _lastPosition = 0;
+  _stallCount = 0;
+  _isCallPaused = false;
+  _consecutiveStreamErrors = 0;
+  mockInterval: TimerHandle | null = null;
+  updateRepeatUI: (() => void) | null = null;
+  wakeLock: WakeLockHolder | null = null;
+  keepAliveCtx: AudioContext | null = null;
+  keepAliveSource: AudioBufferSourceNode | null = null;
+  /**
+   * The generation of the play request that has not yet settled its play attempt, or none: a
+   * play/pause press in that window is a pause that the request then honours.
+   */
+  _unsettledRequest: number | null = null;
+
+  constructor(env: EngineEnvironment) {
+    this.env = env;
+    const audio = env.createAudio();
+    audio.preload = 'auto';
+    (audio as AudioLike & { playsInline?: boolean }).playsInline = true;
+    audio.setAttribute('playsinline', 'true');
+    audio.setAttribute('webkit-playsinline', 'true');
+    audio.loop = false;
+    this.audioPlayer = audio;
+    this.setupAudioEventListeners();
+    if (env.startHeartbeat) env.timers.setInterval(() => this.checkPlaybackHeartbeat(), HEARTBEAT_MS);
+    listenForMediaActions(this);
+    env.window?.addEventListener('online', () => onNetworkOnline(this));
+  }
+
+  get services(): EngineServices {
+    return this.env.services;
+  }
+
+  /** Second name of the generation counter. */
+  get _playbackRequestId(): number {
+    return this._playbackGeneration;
+  }
+
+  set _playbackRequestId(value: number) {
+    this._playbackGeneration = value;
+  }
+
+  forceCallPause(): void {
+    this._isCallPaused = true;
+    this._userRequestedPause = true;
+    this.isPlaying = false;
+    this.clearTransientTimers();
+    try {
+      this.audioPlayer.pause();
+    } catch {
+      // nothing to pause
+    }
+    if (this.keepAliveCtx?.state === 'running') this.keepAliveCtx.suspend().catch(() => {});
+    this.updatePlayPauseUI(false);
+  }
+
+  forceCallResume(): void {
+    const wasHeld = this._isCallPaused;
+    this._isCallPaused = false;
+    if (this.keepAliveCtx?.state === 'suspended') this.keepAliveCtx.resume().catch(() => {});
+    if (!wasHeld || !this.currentTrack || !this.audioPlayer.src.startsWith('http')) return;
+    this._userRequestedPause = false;
+    this.isPlaying = true;
+    this.updatePlayPauseUI(true);
+    this.safePlay('native_call_resume', true).catch(() => {});
+  }
+
+  clearTransientTimers(): void {
+    for (const handle of this._transientTimers) this.env.timers.clearTimeout(handle);
+    this._transientTimers = [];
+  }
+
+  logPlayRequest(triggerTag: string): void {
+    const audio = this.audioPlayer;
+    console.log('[PLAY_REQUEST]', {
+      timestamp: new Date(this.env.now()).toISOString(),
+      trigger: triggerTag,
+      generationId: this._playbackGeneration,
+      currentTrack: this.currentTrack?.title ?? 'None',
+      currentIndex: this.currentIndex,
+      currentTime: knownPosition(audio.currentTime).toFixed(2),
+      paused: audio.paused,
+      readyState: audio.readyState,
+      isPlaying: this.isPlaying,
+      transitionState: this._isTransitioning,
+    });
+  }
+
+  /** The one gate through which the engine starts the element. */
+  async safePlay(triggerTag = 'unknown', forcePlay = false): Promise<void> {
+    this.logPlayRequest(triggerTag);
+    const generation = this._playbackGeneration;
+    if (this._isPlayPending) {
+      console.log(
+        `[PLAY_REQUEST] Ignored "${triggerTag}": play operation already pending for gen ${generation}`,
+      );
+      return;
+    }
+    const startsNewTrack = forcePlay || STARTS_NEW_TRACK.some((tag) => triggerTag.includes(tag));
+    if (!startsNewTrack && !this.audioPlayer.paused) {
+      console.log(`[PLAY_REQUEST] Ignored "${triggerTag}": audio element is already playing.`);
+      return;
+    }
+    this._isPlayPending = true;
+    try {
+      await this.audioPlayer.play();
+      if (this._playbackGeneration === generation) {
+        console.log(`[TRACK_PLAYING] Gen ${generation}: Playback active for "${this.currentTrack?.title}"`);
+      }
+    } catch (error) {
+      if (this._playbackGeneration === generation) {
+        console.warn(`[PLAY_REQUEST] Play failed for "${triggerTag}" (gen ${generation}):`, error);
+      }
+      throw error;
+    } finally {
+      this._isPlayPending = false;
+    }
+  }
+
+  checkAndResumePlayback(eventTag = 'unknown'): void {
+    checkAndResumePlayback(this, eventTag);
+  }
+
+  checkPlaybackHeartbeat(): void {
+    checkPlaybackHeartbeat(this);
+  }
+
+  setupAudioEventListeners(): void {
+    registerAudioSignals(this);
+  }
+
+  requestWakeLock(): Promise<void> {
+    return requestWakeLock(this);
+  }
+
+  releaseWakeLock(): Promise<void> {
+    return releaseWakeLock(this);
+  }
+
+  initKeepAliveAudio(): void {
+    initKeepAliveAudio(this);
+  }
+
+  setLockScreenState(state: 'playing' | 'paused'): void {
+    setLockScreenState(this, state);
+  }
+
+  /**
+   * Attaches the element to the page, and once per page saves the player when the page is left
+   * or hidden and restores the saved player without playing.
+   */
+  initUI(): void {
+    const doc = this.env.document;
+    const element = this.audioPlayer as unknown as HTMLElement;
+    if (doc?.body && !this.audioPlayer.isConnected && typeof element.hidden === 'boolean') {
+      element.hidden = true;
+      doc.body.appendChild(element);
+    }
+    if (this._uiInitialized) return;
+    this._uiInitialized = true;
+    const save = () => this.savePlayerState();
+    this.env.window?.addEventListener('beforeunload', save);
+    this.env.window?.addEventListener('pagehide', save);
+    doc?.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') save();
+    });
+    this.restorePlayerState();
+  }
+
+  /** Makes the list the queue and plays the tapped track (or the first). */
+  async playContext(list: Track[] | null | undefined, track?: Track | null): Promise<void> {
+    if (!list || list.length === 0) return;
+    this.queue = list.map((entry) => ({ ...entry }));
+    this.originalQueue = list.map((entry) => ({ ...entry }));
+    this.isShuffle = false;
+    this.showShuffleState();
+    let target = 0;
+    if (track) {
+      target = findTrackInList(list, track);
+      if (target < 0) {
+        this.queue.push({ ...track });
+        this.originalQueue.push({ ...track });
+        target = this.queue.length - 1;
+      }
+    }
+    this.currentIndex = target;
+    void this.preloadEntireQueue();
+    await this.playSpecificTrack(this.queue[target] ?? null, target);
+  }
+
+  /** The one way a track starts: takes a new generation, resolves a stream, plays it. */
+  async playSpecificTrack(track: Track | null | undefined, queueIndex: number | null = null): Promise<void> {
+    if (!track) {
+      this._isTransitioning = false;
+      return;
+    }
+    const generation = ++this._playbackGeneration;
+    this.clearTransientTimers();
+    this.stopMockProgress();
+    this._isTransitioning = true;
+    this._unsettledRequest = generation;
+    this._userRequestedPause = false;
+    this.playbackState = 'LOADING';
+    this.audioPlayer.loop = false;
+    console.log(`[PLAYBACK_START] Gen ${generation}: "${track.title}" (position ${queueIndex ?? 'none'})`);
+    try {
+      this.audioPlayer.pause();
+    } catch {
+      // an element that cannot pause is about to get a new source anyway
+    }
+    this.placeInQueue(track, queueIndex);
+    this.currentTrack = track;
+    this.updatePlayerUI(track);
+    this.updatePlayPauseUI(true);
+    this.initKeepAliveAudio();
+
+    const resolved = await this.resolveStream(track);
+    if (this._playbackGeneration !== generation) {
+      console.log(`[PLAYBACK_START] Gen ${generation} superseded by gen ${this._playbackGeneration}`);
+      return;
+    }
+    if (!resolved.id) resolved.id = track.id;
+    this.currentTrack = resolved;
+    if (this.currentIndex >= 0 && this.currentIndex < this.queue.length)
+      this.queue[this.currentIndex] = resolved;
+    try {
+      this.services.historyService.addToHistory(resolved);
+    } catch (error) {
+      console.warn('Could not add the track to the recent history', error);
+    }
+    this.updatePlayerUI(resolved);
+    this.updateMediaSession(resolved);
+
+    if (hasStream(resolved)) {
+      this.stopMockProgress();
+      this._consecutiveStreamErrors = 0;
+      await this.startStream(resolved, generation);
+      if (this._playbackGeneration !== generation) return;
+    } else if (!this.skipStreamless(resolved, generation)) {
+      return;
+    }
+    this.closePlayRequest(resolved);
+  }
+
+  private placeInQueue(track: Track, queueIndex: number | null): void {
+    if (queueIndex !== null && queueIndex >= 0 && queueIndex < this.queue.length) {
+      this.currentIndex = queueIndex;
+    } else if (this.queue.length > 0) {
+      const found = findTrackInList(this.queue, track);
+      if (found >= 0) {
+        this.currentIndex = found;
+      } else {
+        this.queue.push(track);
+        this.currentIndex = this.queue.length - 1;
+      }
+    } else {
+      this.queue = [track];
+      this.currentIndex = 0;
+    }
+  }
+
+  /** The track itself when it has a stream address; else the provider's record or a search hit. */
+  private async resolveStream(track: Track): Promise<Track> {
+    if (hasStream(track)) return track;
+    let resolved = track;
+    try {
+      const answer = await this.services.providerManager.getTrack(inferProviderId(track), track.id);
+      if (answer && hasStream(answer)) {
+        answer._fetchedAt = this.env.now();
+        return answer;
+      }
+    } catch (error) {
+      console.warn(`[PLAYBACK_ERROR] Provider lookup failed for "${track.title}":`, error);
+    }
+    const title = resolved.title || track.title;
+    if (!title) return resolved;
+    const query = `${title} ${resolved.artist || track.artist || ''}`.trim();
+    console.log('[PLAYBACK_START] Attempting emergency stream recovery for:', query);
+    try {
+      const songs = await this.services.providerManager.searchSongs(query);
+      const song = songs.find((entry) => hasStream(entry)) ?? songs[0];
+      if (song && hasStream(song)) {
+        resolved = {
+          ...resolved,
+          streamUrl: song.streamUrl,
+          cover: resolved.cover?.trim() ? resolved.cover : song.cover,
+          _fetchedAt: this.env.now(),
+        };
+      }
+    } catch (error) {
+      console.warn('[PLAYBACK_START] Emergency stream recovery failed:', error);
+    }
+    return resolved;
+  }
+
+  /** Loads the stream and plays it, unless the listener paused while the request resolved. */
+  private async startStream(resolved: Track, generation: number): Promise<void> {
+    const audio = this.audioPlayer;
+    const streamUrl = resolved.streamUrl as string;
+    if (audio.src !== streamUrl) {
+      audio.src = streamUrl;
+      audio.load();
+    } else {
+      audio.currentTime = 0;
+    }
+    if (this._userRequestedPause) {
+      this.settlePaused();
+      return;
+    }
+    try {
+      await this.safePlay('playSpecificTrack');
+      if (this._playbackGeneration !== generation) return;
+      if (this._userRequestedPause) {
+        audio.pause();
+        this.settlePaused();
+        return;
+      }
+      this._unsettledRequest = null;
+      this._isTransitioning = false;
+      this.isPlaying = true;
+      this.playbackState = 'PLAYING';
+      this.updatePlayPauseUI(true);
+    } catch (error) {
+      if (this._playbackGeneration !== generation) return;
+      if (this._userRequestedPause) {
+        this.settlePaused();
+        return;
+      }
+      this._unsettledRequest = null;
+      this._isTransitioning = false;
+      console.error('[PLAYBACK_ERROR] Play promise rejected:', error);
+      this.env.timers.setTimeout(() => void this.retryPlay(resolved, generation), PLAY_RETRY_MS);
+    }
+  }
+
+  private settlePaused(): void {
+    this._unsettledRequest = null;
+    this._isTransitioning = false;
+    this.isPlaying = false;
+    this.playbackState = 'PAUSED';
+    this.updatePlayPauseUI(false);
+  }
+
+  private async retryPlay(resolved: Track, generation: number): Promise<void> {
+    if (this._playbackGeneration !== generation || this.currentTrack?.id !== resolved.id) return;
+    if (this._userRequestedPause) return;
+    try {
+      await this.safePlay('playSpecificTrack_retry');
+      if (this._playbackGeneration !== generation) return;
+      this.isPlaying = true;
+      this.playbackState = 'PLAYING';
+      this.updatePlayPauseUI(true);
+    } catch (error) {
+      if (this._playbackGeneration !== generation) return;
+      console.warn('[PLAYBACK_ERROR] Retry failed:', error);
+      void this.recoverCurrentTrack(generation);
+    }
+  }
+
+  /** A track without a stream address: skip on, or stop after three in a row. True to close the request. */
+  private skipStreamless(resolved: Track, generation: number): boolean {
+    console.warn('[PLAYBACK_ERROR] No stream URL for', resolved.title);
+    this._unsettledRequest = null;
+    this._isTransitioning = false;
+    this._consecutiveStreamErrors++;
+    if (this._consecutiveStreamErrors >= MAX_STREAMLESS_REQUESTS) {
+      console.error(
+        '[PLAYBACK_ERROR] Stopped fast-forwarding loop: 3 consecutive tracks lacked stream URLs.',
+      );
+      this._consecutiveStreamErrors = 0;
+      this.isPlaying = false;
+      this.playbackState = 'PAUSED';
+      this.updatePlayPauseUI(false);
+      this.env.notify(STREAM_FAILED_NOTICE);
+      return false;
+    }
+    if (this._userRequestedPause) {
+      // The listener paused while this track resolved: stay here rather than start the next one.
+      this.settlePaused();
+    } else if (this._playbackGeneration === generation) {
+      this.playNext(true);
+    }
+    return true;
+  }
+
+  private closePlayRequest(resolved: Track): void {
+    if (isLargePlayerOpen(this.env.document)) this.renderLargePlayer();
+    this.history.push(resolved);
+    if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
+    this.savePlayerState();
+    this.publishToRoom(resolved);
+    this.preloadUpcomingTracks();
+  }
+
+  private publishToRoom(track: Track | null): void {
+    try {
+      const room = this.services.connectService;
+      if (!track || !room.isHost) return;
+      Promise.resolve(
+        room.syncPlaybackState(track, this.isPlaying, knownPosition(this.audioPlayer.currentTime)),
+      ).catch((error) => console.warn('Could not publish playback to the room', error));
+    } catch (error) {
+      console.warn('Could not publish playback to the room', error);
+    }
+  }
+
+  updateMediaSession(track: Track | null): void {
+    updateMediaSession(this, track);
+  }
+
+  updateNativeNotification(track: Track | null = null): void {
+    this.updateMediaSession(track ?? this.currentTrack);
+  }
+
+  recoverCurrentTrack(expectedRequestId: number | null = null): Promise<void> {
+    return recoverCurrentTrack(this, expectedRequestId);
+  }
+
+  handleTrackEnd(expectedGen: number | null = null): void {
+    const generation = expectedGen || this._playbackGeneration;
+    if (generation !== this._playbackGeneration) {
+      console.log(
+        `[TRACK_END] Ignored stale end of gen ${generation} (current gen ${this._playbackGeneration})`,
+      );
+      return;
+    }
+    this.audioPlayer.loop = false;
+    console.log(
+      `[TRACK_END] Gen ${generation}: index ${this.currentIndex} of ${this.queue.length}, repeat ${this.repeatMode}`,
+    );
+    if (this.repeatMode === 'one') {
+      this.audioPlayer.currentTime = 0;
+      this._endedHandledForGeneration = null;
+      this.safePlay('repeat_one').catch((error) => console.error('Repeat ONE play error:', error));
+      return;
+    }
+    this.playNext(true);
+  }
+
+  playNext(isAutomatic = true): void {
+    const choice = chooseNext({
+      queueLength: this.queue.length,
+      currentIndex: this.currentIndex,
+      isShuffle: this.isShuffle,
+      repeatMode: this.repeatMode,
+      isAutomatic,
+      random: this.env.random,
+    });
+    if (choice.kind === 'empty') {
+      this._isTransitioning = false;
+      return;
+    }
+    if (choice.kind === 'stop') {
+      console.log('[TRACK_TRANSITION] End of queue with repeat off: stopping');
+      this._isTransitioning = false;
+      this.isPlaying = false;
+      this.playbackState = 'PAUSED';
+      this.updatePlayPauseUI(false);
+      this.setLockScreenState('paused');
+      void this.releaseWakeLock();
+      return;
+    }
+    const entry = this.queue[choice.index];
+    console.log(
+      `[TRACK_TRANSITION] Gen ${this._playbackGeneration}: ${this.currentIndex} -> ${choice.index} "${entry?.title}" (automatic ${isAutomatic}, repeat ${this.repeatMode})`,
+    );
+    if (!entry) {
+      this._isTransitioning = false;
+      return;
+    }
+    void this.playSpecificTrack(entry, choice.index);
+  }
+
+  preloadEntireQueue(): Promise<void> {
+    return preloadEntireQueue(this);
+  }
+
+  preloadUpcomingTracks(): void {
+    preloadUpcomingTracks(this);
+  }
+
+  playPrevious(): void {
+    if (this.queue.length === 0) return;
+    if (knownPosition(this.audioPlayer.currentTime) > PREVIOUS_RESTART_SECONDS) {
+      this.audioPlayer.currentTime = 0;
+      this.updateProgressUI();
+      return;
+    }
+    const index = choosePrevious(this.queue.length, this.currentIndex);
+    const entry = this.queue[index];
+    console.log(`[QUEUE_PREV] ${this.currentIndex} of ${this.queue.length} -> ${index} "${entry?.title}"`);
+    void this.playSpecificTrack(entry, index);
+  }
+
+  toggleShuffle(): void {
+    this.isShuffle = !this.isShuffle;
+    this.showShuffleState();
+    if (this.isShuffle && this.queue.length > 1) {
+      this.queue = shuffledQueue(this.queue, this.currentIndex, this.currentTrack, this.env.random);
+      this.currentIndex = 0;
+    } else if (!this.isShuffle && this.originalQueue.length > 0) {
+      this.queue = [...this.originalQueue];
+      if (this.currentTrack) this.currentIndex = unshuffledIndex(this.originalQueue, this.currentTrack);
+    }
+    this.savePlayerState();
+  }
+
+  togglePlayPause(): void {
+    const track = this.currentTrack;
+    if (!track) return;
+    if (this._unsettledRequest !== null && this._unsettledRequest === this._playbackGeneration) {
+      this.togglePendingRequest();
+      return;
+    }
+    this.isPlaying = !this.isPlaying;
+    if (hasStream(track)) {
+      this.clearTransientTimers();
+      if (this.isPlaying) {
+        this.rearmEndAfterStop();
+        this._userRequestedPause = false;
+        this.playbackState = 'PLAYING';
+        this.safePlay('togglePlayPause').catch((error) => {
+          console.warn('Play failed', error);
+          this.isPlaying = false;
+          this.playbackState = 'PAUSED';
+          this.updatePlayPauseUI(false);
+        });
+      } else {
+        this._userRequestedPause = true;
+        this.playbackState = 'PAUSED';
+        this.audioPlayer.pause();
+      }
+    } else {
+      this.stopMockProgress();
+      if (this.isPlaying) {
+        this.mockInterval = this.env.timers.setInterval(() => this.updateProgressUI(true), MOCK_PROGRESS_MS);
+      }
+    }
+    this.updatePlayPauseUI(this.isPlaying);
+    this.publishToRoom(track);
+  }
+
+  /** A press while a request still resolves or starts: pause, or undo that pause. */
+  private togglePendingRequest(): void {
+    if (this._userRequestedPause) {
+      this._userRequestedPause = false;
+      this.playbackState = 'LOADING';
+      this.updatePlayPauseUI(true);
+      return;
+    }
+    this._userRequestedPause = true;
+    this.isPlaying = false;
+    this.playbackState = 'PAUSED';
+    this.audioPlayer.pause();
+    this.updatePlayPauseUI(false);
+  }
+
+  /** After the stop at the end of the queue, play replays the last track and its end counts again. */
+  private rearmEndAfterStop(): void {
+    if (this._endedHandledForGeneration !== this._playbackGeneration) return;
+    this._endedHandledForGeneration = null;
+    const audio = this.audioPlayer;
+    const duration = knownDuration(audio.duration);
+    if (audio.ended || (duration > 0 && duration - knownPosition(audio.currentTime) <= 0.35))
+      audio.currentTime = 0;
+  }
+
+  private stopMockProgress(): void {
+    if (this.mockInterval === null) return;
+    this.env.timers.clearInterval(this.mockInterval);
+    this.mockInterval = null;
+  }
+
+  showShuffleState(): void {
+    showShuffle(this.env.document, this.isShuffle);
+  }
+
+  updatePlayerUI(track: Track | null): void {
+    if (track) showTrack(this.env.document, track);
+  }
+
+  updatePlayPauseUI(isPlaying: boolean): void {
+    showPlayState(this.env.document, isPlaying);
+  }
+
+  updateProgressUI(isMock = false): void {
+    if (isMock) stepMockProgress(this.env.document);
+    else showProgress(this.env.document, this.audioPlayer.currentTime, this.audioPlayer.duration);
+  }
+
+  renderLargePlayer(): void {
+    if (this.currentTrack) showLargePlayer(this.env.document, this.currentTrack);
+  }
+
+  /** The lyrics dialog's highlight follows the element from here once that dialog is built. */
+  updateLyricsSyncedPosition(): void {}
+
+  savePlayerState(): void {
+    savePlayerState(this);
+  }
+
+  restorePlayerState(): void {
+    restorePlayerState(this);
+  }
+}
+
+function browserEnvironment(): EngineEnvironment {
+  const inPage = typeof window !== 'undefined' && typeof document !== 'undefined';
+  return {
+    createAudio: () => (inPage ? new Audio() : offPageAudio()) as AudioLike,
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle),
+    },
+    now: () => Date.now(),
+    random: () => Math.random(),
+    storage: inPage ? window.localStorage : null,
+    window: inPage ? window : null,
+    document: inPage ? document : null,
+    services: { providerManager, historyService, connectService },
+    notify: (text) => raiseDocumentEvent('showNotification', text),
+    createAudioContext: () => {
+      const Context =
+        typeof AudioContext !== 'undefined'
+          ? AudioContext
+          : (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+      return Context ? new Context() : null;
+    },
+    backgroundAudioPlugin: () =>
+      (globalThis as { Capacitor?: { Plugins?: { BackgroundAudio?: object } } }).Capacitor?.Plugins
+        ?.BackgroundAudio ?? null,
+    startHeartbeat: inPage,
+  };
+}
+
+/** Outside a page (a worker, a test importing the module) the singleton gets an inert element. */
+function offPageAudio(): AudioLike {
+  return {
+    src: '',
+    currentTime: 0,
+    duration: Number.NaN,
+    paused: true,
+    ended: false,
+    readyState: 0,
+    networkState: 0,
+    error: null,
+    loop: false,
+    preload: 'auto',
+    muted: false,
+    volume: 1,
+    playbackRate: 1,
+    play: () => Promise.reject(new Error('No audio outside a page')),
+    pause: () => {},
+    load: () => {},
+    setAttribute: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  };
+}
+
+export const musicService = new MusicService(browserEnvironment());

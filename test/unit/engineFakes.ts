@@ -1,0 +1,145 @@
+// Test doubles for the playback engine: a scriptable audio element, fake services and a
+// builder that wires them into a fresh MusicService. Timers come from Vitest's fake timers.
+import { vi } from 'vitest';
+import type { AudioLike, EngineEnvironment } from '../../src/modules/engine/environment.js';
+import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { MusicService } from '../../src/modules/services/musicService.js';
+
+export { track } from './engineTrack.js';
+
+type Listener = (event: Event) => void;
+type PlayOutcome = 'play' | 'reject' | 'hold';
+
+/** An audio element whose play outcomes and signals the test decides. */
+export class FakeAudio implements AudioLike {
+  src = '';
+  currentTime = 0;
+  duration = Number.NaN;
+  paused = true;
+  ended = false;
+  readyState = 0;
+  networkState = 0;
+  error: { code: number; message: string } | null = null;
+  loop = false;
+  preload = '';
+  muted = false;
+  volume = 1;
+  playbackRate = 1;
+  readonly attributes = new Map<string, string>();
+  readonly calls = { play: 0, pause: 0, load: 0 };
+  /** Outcomes of the next play() calls; after they run out every play succeeds. */
+  readonly outcomes: PlayOutcome[] = [];
+  private held: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  play(): Promise<void> {
+    this.calls.play++;
+    const outcome = this.outcomes.shift() ?? 'play';
+    if (outcome === 'reject') return Promise.reject(new Error('NotAllowedError'));
+    if (outcome === 'hold') {
+      return new Promise((resolve, reject) => {
+        this.held = {
+          resolve: () => {
+            this.paused = false;
+            resolve();
+          },
+          reject,
+        };
+      });
+    }
+    this.paused = false;
+    this.ended = false;
+    return Promise.resolve();
+  }
+
+  /** Settles a play() that was held. */
+  settlePlay(ok = true): void {
+    const held = this.held;
+    this.held = null;
+    if (ok) held?.resolve();
+    else held?.reject(new Error('AbortError'));
+  }
+
+  pause(): void {
+    this.calls.pause++;
+    this.paused = true;
+  }
+
+  load(): void {
+    this.calls.load++;
+  }
+
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+
+  addEventListener(type: string, listener: Listener): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)?.add(listener);
+  }
+
+  removeEventListener(type: string, listener: Listener): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+
+  fire(type: string): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(new Event(type));
+  }
+}
+
+export function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: vi.fn((key: string, value: string) => {
+      data.set(key, value);
+    }),
+  };
+}
+
+/** A fresh engine on fake timers; `random` yields the given numbers in turn, then 0. */
+export function makeEngine(options: { random?: number[]; storage?: ReturnType<typeof memoryStorage> } = {}) {
+  const audio = new FakeAudio();
+  const randoms = [...(options.random ?? [])];
+  const storage = options.storage ?? memoryStorage();
+  const notices: string[] = [];
+  const services = {
+    providerManager: {
+      getTrack: vi.fn(async (_providerId: string, _trackId: string): Promise<Track | null> => null),
+      searchSongs: vi.fn(async (_query: string): Promise<Track[]> => []),
+    },
+    historyService: { addToHistory: vi.fn() },
+    connectService: {
+      isHost: false,
+      syncPlaybackState: vi.fn(async (_track: Track, _isPlaying: boolean, _currentTime: number) => {}),
+    },
+  };
+  const window = new EventTarget();
+  const env: EngineEnvironment = {
+    createAudio: () => audio,
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle),
+    },
+    now: () => Date.now(),
+    random: () => randoms.shift() ?? 0,
+    storage,
+    window,
+    document: null,
+    services,
+    notify: (text) => notices.push(text),
+    createAudioContext: () => null,
+    backgroundAudioPlugin: () => null,
+    startHeartbeat: true,
+  };
+  const engine = new MusicService(env);
+  return { engine, audio, services, storage, notices, window };
+}
+
+/** Lets pending promise callbacks run without moving the fake clock. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
