@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
 import type { ServerSettings } from './settings.js';
 import { registerStandIns } from './standins/index.js';
@@ -21,6 +22,7 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
   const faults = __TEST_BUILD__ ? new FaultRegistry() : null;
   if (faults) registerFaults(app, faults);
   await registerStandIns(app, { settings, faults });
+  await registerCloud(app, settings.dataDir);
 
   app.get('/config.js', async (_request, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');

@@ -1,0 +1,512 @@
+// The client of the app server's embedded cloud: accounts and documents over HTTP, live
+// listeners over one WebSocket. It keeps the operations' Firebase semantics that callers rely on.
+import { CloudError } from './errors.js';
+import type { ClientMessage, LiveTarget, ServerMessage } from './liveProtocol.js';
+import { checkCollectionPath, checkDocumentPath, checkSegments } from './paths.js';
+import type {
+  AnySnapshot,
+  AuthCredential,
+  AuthProvider,
+  CloudAuth,
+  CloudBackend,
+  CloudUser,
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryConstraint,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotError,
+  Unsubscribe,
+  UserCredential,
+} from './types.js';
+import { arrayUnion, decodeValue, encodeData, serverTimestamp } from './values.js';
+import type { Ordering, WireDocument } from './wire.js';
+
+/** Local storage key of the kept sign-in: the session token and the last known user. */
+export const SESSION_KEY = 'orlimond_cloud_session';
+const RECONNECT_MS = 1000;
+const GOOGLE_NEEDS_FIREBASE =
+  'Google sign-in needs a Firebase project; this server offers e-mail and password accounts only.';
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface EmbeddedOptions {
+  /** The cloud's address, such as "/api/cloud" or "http://host:5000/api/cloud". */
+  base: string;
+  /** The page's address, to resolve a relative base; absent under Node. */
+  pageUrl?: string;
+  fetch?: typeof fetch;
+  WebSocket?: typeof WebSocket;
+  storage?: KeyValueStorage | null;
+  schedule?: (callback: () => void, ms: number) => unknown;
+}
+
+interface StoredSession {
+  token: string;
+  user: CloudUser;
+}
+
+class EmbeddedDb {
+  readonly kind = 'embedded-db';
+}
+
+class EmbeddedDocumentReference implements DocumentReference {
+  readonly type = 'document';
+  constructor(
+    readonly firestore: EmbeddedDb,
+    readonly segments: string[],
+  ) {}
+  get id(): string {
+    return this.segments[this.segments.length - 1]!;
+  }
+  get path(): string {
+    return this.segments.join('/');
+  }
+  get parent(): EmbeddedCollectionReference {
+    return new EmbeddedCollectionReference(this.firestore, this.segments.slice(0, -1));
+  }
+}
+
+class EmbeddedCollectionReference implements CollectionReference, Query {
+  readonly type = 'collection';
+  readonly orderings: Ordering[] = [];
+  constructor(
+    readonly firestore: EmbeddedDb,
+    readonly segments: string[],
+  ) {}
+  get id(): string {
+    return this.segments[this.segments.length - 1]!;
+  }
+  get path(): string {
+    return this.segments.join('/');
+  }
+}
+
+class EmbeddedQuery implements Query {
+  readonly type = 'query';
+  constructor(
+    readonly collection: EmbeddedCollectionReference,
+    readonly orderings: Ordering[],
+  ) {}
+}
+
+class OrderByConstraint implements QueryConstraint {
+  readonly type = 'orderBy';
+  constructor(readonly ordering: Ordering) {}
+}
+
+class EmbeddedGoogleAuthProvider implements AuthProvider {
+  readonly providerId = 'google.com';
+  private parameters: Record<string, string> = {};
+  static readonly PROVIDER_ID = 'google.com';
+
+  setCustomParameters(parameters: Record<string, string>): AuthProvider {
+    this.parameters = { ...parameters };
+    return this;
+  }
+
+  get customParameters(): Record<string, string> {
+    return { ...this.parameters };
+  }
+
+  static credential(idToken?: string | null, accessToken?: string | null): AuthCredential {
+    return {
+      providerId: 'google.com',
+      idToken: idToken ?? null,
+      accessToken: accessToken ?? null,
+    } as AuthCredential;
+  }
+}
+
+function snapshotOf(db: EmbeddedDb, document: WireDocument): DocumentSnapshot {
+  const ref = new EmbeddedDocumentReference(db, document.path);
+  const stored = document.data;
+  return {
+    id: document.id,
+    ref,
+    exists: () => stored !== null,
+    // A fresh copy each time, as Firebase hands out, so callers may change what they get.
+    data: () => (stored === null ? undefined : (decodeValue(stored) as DocumentData)),
+  };
+}
+
+function querySnapshotOf(db: EmbeddedDb, documents: WireDocument[]): QuerySnapshot {
+  const docs = documents.map((d) => snapshotOf(db, d) as QueryDocumentSnapshot);
+  return { docs, size: docs.length, empty: docs.length === 0, forEach: (cb) => docs.forEach(cb) };
+}
+
+function refOf(value: unknown): EmbeddedDocumentReference {
+  if (!(value instanceof EmbeddedDocumentReference)) {
+    throw new CloudError('invalid-argument', 'Expected a document reference made by doc().');
+  }
+  return value;
+}
+
+function readStorage(storage: KeyValueStorage | null): StoredSession | null {
+  try {
+    const raw = storage?.getItem(SESSION_KEY);
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as StoredSession;
+    return typeof parsed?.token === 'string' && typeof parsed.user?.uid === 'string' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+type ListenerMessage = Exclude<ServerMessage, { type: 'ready' }>;
+
+interface Listener {
+  target: LiveTarget;
+  deliver(message: ListenerMessage): void;
+}
+
+/** One socket for every listener; it reconnects after a drop and subscribes everything again. */
+class LiveConnection {
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private nextId = 1;
+  private readonly listeners = new Map<string, Listener>();
+  private reconnectPending = false;
+
+  constructor(
+    private readonly url: () => string,
+    private readonly token: () => string | null,
+    private readonly Socket: typeof WebSocket | undefined,
+    private readonly schedule: (callback: () => void, ms: number) => unknown,
+  ) {}
+
+  add(listener: Listener): Unsubscribe {
+    const id = String(this.nextId++);
+    this.listeners.set(id, listener);
+    if (this.ready) this.send({ type: 'subscribe', id, target: listener.target });
+    else this.open();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.ready) this.send({ type: 'unsubscribe', id });
+    };
+  }
+
+  /** Drops the current connection and opens a new one under the current sign-in. */
+  restart(): void {
+    const old = this.socket;
+    this.socket = null;
+    this.ready = false;
+    old?.close();
+    if (this.listeners.size > 0) this.open();
+  }
+
+  private send(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private open(): void {
+    if (this.socket || !this.Socket) return;
+    const socket = new this.Socket(this.url());
+    this.socket = socket;
+    socket.onopen = () =>
+      socket.send(JSON.stringify({ type: 'auth', token: this.token() } satisfies ClientMessage));
+    socket.onmessage = (event) => {
+      if (socket !== this.socket) return;
+      const message = JSON.parse(String(event.data)) as ServerMessage;
+      if (message.type === 'ready') {
+        this.ready = true;
+        for (const [id, listener] of this.listeners)
+          this.send({ type: 'subscribe', id, target: listener.target });
+        return;
+      }
+      const listener = this.listeners.get(message.id);
+      if (!listener) return;
+      if (message.type === 'error') this.listeners.delete(message.id);
+      listener.deliver(message);
+    };
+    socket.onclose = () => {
+      if (socket !== this.socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.listeners.size === 0 || this.reconnectPending) return;
+      this.reconnectPending = true;
+      this.schedule(() => {
+        this.reconnectPending = false;
+        if (this.listeners.size > 0) this.open();
+      }, RECONNECT_MS);
+    };
+  }
+}
+
+export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const storage = options.storage ?? null;
+  const schedule = options.schedule ?? ((callback, ms) => setTimeout(callback, ms));
+  const base = () => new URL(options.base, options.pageUrl).href.replace(/\/$/, '');
+
+  let session: StoredSession | null = readStorage(storage);
+  const auth: CloudAuth & { currentUser: CloudUser | null } = { currentUser: session?.user ?? null };
+  const db = new EmbeddedDb();
+  const authListeners = new Set<(user: CloudUser | null) => void>();
+  let restored = false;
+
+  const live = new LiveConnection(
+    () => `${base().replace(/^http/, 'ws')}/live`,
+    () => session?.token ?? null,
+    options.WebSocket ?? (typeof WebSocket === 'undefined' ? undefined : WebSocket),
+    schedule,
+  );
+
+  function keep(next: StoredSession | null): void {
+    session = next;
+    try {
+      if (next) storage?.setItem(SESSION_KEY, JSON.stringify(next));
+      else storage?.removeItem(SESSION_KEY);
+    } catch (error) {
+      console.warn('Firebase persistence warning:', error);
+    }
+  }
+
+  /** Sets the user and, when it is another user, reports it and renews the listeners' sign-in. */
+  function setUser(next: StoredSession | null): void {
+    const changed = (auth.currentUser?.uid ?? null) !== (next?.user.uid ?? null);
+    keep(next);
+    auth.currentUser = next?.user ?? null;
+    if (!changed) return;
+    live.restart();
+    if (restored) for (const listener of [...authListeners]) listener(auth.currentUser);
+  }
+
+  async function call<T>(path: string, body: unknown, method = 'POST', authCode = false): Promise<T> {
+    let response: Response;
+    try {
+      response = await doFetch(`${base()}${path}`, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(session ? { authorization: `Bearer ${session.token}` } : {}),
+        },
+        body: body === undefined ? null : JSON.stringify(body),
+      });
+    } catch {
+      throw authCode
+        ? new CloudError('auth/network-request-failed', 'A network error occurred.')
+        : new CloudError('unavailable', 'The cloud cannot be reached.');
+    }
+    const answer = (await response.json().catch(() => ({}))) as { code?: string; message?: string };
+    if (!response.ok) {
+      throw new CloudError(
+        answer.code ?? (authCode ? 'auth/internal-error' : 'internal'),
+        answer.message ?? response.statusText,
+      );
+    }
+    return answer as T;
+  }
+
+  // The kept user is reported at once (so an offline start stays signed in), then checked with
+  // the server: a session that ended elsewhere signs out here too.
+  void Promise.resolve().then(async () => {
+    const kept = session;
+    restored = true;
+    for (const listener of [...authListeners]) listener(auth.currentUser);
+    if (!kept) return;
+    try {
+      const { user } = await call<{ user: CloudUser }>('/auth/session', undefined, 'GET', true);
+      if (session?.token !== kept.token) return;
+      Object.assign(kept.user, user);
+      keep(kept);
+    } catch (error) {
+      if ((error as CloudError).code !== 'auth/network-request-failed' && session?.token === kept.token) {
+        setUser(null);
+      }
+    }
+  });
+
+  async function signedIn(path: string, email: string, password: string): Promise<UserCredential> {
+    const answer = await call<{ token: string; user: CloudUser }>(path, { email, password }, 'POST', true);
+    const user: CloudUser = { ...answer.user };
+    setUser({ token: answer.token, user });
+    return { user };
+  }
+
+  function requireOwnUser(user: CloudUser): void {
+    if (!session || user.uid !== session.user.uid) {
+      throw new CloudError('auth/user-token-expired', 'The sign-in has ended. Please sign in again.');
+    }
+  }
+
+  function listen<T>(
+    target: LiveTarget,
+    toSnapshot: (message: ListenerMessage) => T,
+    next: (snapshot: T) => void,
+    error?: SnapshotError,
+  ): Unsubscribe {
+    let stopped = false;
+    let last: string | null = null;
+    const stop = live.add({
+      target,
+      deliver(message) {
+        if (stopped) return;
+        if (message.type === 'error') {
+          stopped = true;
+          if (error) error(new CloudError(message.code, message.message));
+          else console.error('Uncaught error in snapshot listener:', message.code, message.message);
+          return;
+        }
+        // A reconnect re-sends the state as it stands; an unchanged state is not a change.
+        const key = JSON.stringify(message.type === 'document' ? message.document : message.documents);
+        if (key === last) return;
+        last = key;
+        next(toSnapshot(message));
+      },
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  function collectionSegments(parent: unknown, segments: string[]): string[] {
+    if (parent instanceof EmbeddedDb) return checkCollectionPath(segments);
+    if (parent instanceof EmbeddedDocumentReference)
+      return checkCollectionPath([...parent.segments, ...segments]);
+    throw new CloudError('invalid-argument', 'collection() needs the db or a document reference.');
+  }
+
+  const backend: CloudBackend = {
+    name: 'embedded',
+    auth,
+    db,
+    storage: { kind: 'storage' },
+    GoogleAuthProvider: EmbeddedGoogleAuthProvider,
+
+    onAuthStateChanged(_auth, next) {
+      authListeners.add(next);
+      if (restored) queueMicrotask(() => authListeners.has(next) && next(auth.currentUser));
+      return () => authListeners.delete(next);
+    },
+    signInWithEmailAndPassword: (_auth, email, password) => signedIn('/auth/signIn', email, password),
+    createUserWithEmailAndPassword: (_auth, email, password) => signedIn('/auth/signUp', email, password),
+    async updateProfile(user, profile) {
+      requireOwnUser(user);
+      const { user: updated } = await call<{ user: CloudUser }>('/auth/profile', profile, 'POST', true);
+      // The user object callers hold changes in place, as with Firebase.
+      user.displayName = updated.displayName;
+      user.photoURL = updated.photoURL;
+      if (session && session.user !== user) Object.assign(session.user, updated);
+      if (session) keep(session);
+    },
+    async signInWithPopup() {
+      throw new CloudError('auth/operation-not-allowed', GOOGLE_NEEDS_FIREBASE);
+    },
+    async signInWithCredential() {
+      throw new CloudError('auth/operation-not-allowed', GOOGLE_NEEDS_FIREBASE);
+    },
+    async sendPasswordResetEmail(_auth, email) {
+      await call('/auth/sendPasswordReset', { email }, 'POST', true);
+    },
+    async updatePassword(user, newPassword) {
+      requireOwnUser(user);
+      await call('/auth/password', { password: newPassword }, 'POST', true);
+    },
+    async signOut() {
+      if (!session) return;
+      try {
+        await call('/auth/signOut', {}, 'POST', true);
+      } finally {
+        setUser(null);
+      }
+    },
+
+    doc(parent, ...segments) {
+      if (parent instanceof EmbeddedDb) return new EmbeddedDocumentReference(db, checkDocumentPath(segments));
+      if (parent instanceof EmbeddedCollectionReference) {
+        const id = segments.length === 0 ? [randomId()] : checkSegments(segments);
+        return new EmbeddedDocumentReference(db, checkDocumentPath([...parent.segments, ...id]));
+      }
+      throw new CloudError('invalid-argument', 'doc() needs the db or a collection reference.');
+    },
+    collection: (parent, ...segments) =>
+      new EmbeddedCollectionReference(db, collectionSegments(parent, segments)),
+    async getDoc(ref) {
+      const { document } = await call<{ document: WireDocument }>('/docs/get', { path: refOf(ref).segments });
+      return snapshotOf(db, document);
+    },
+    async setDoc(ref, data, options) {
+      const path = refOf(ref).segments;
+      await call('/docs/set', { path, data: encodeData(data), merge: options?.merge === true });
+    },
+    async updateDoc(ref, data) {
+      const path = refOf(ref).segments;
+      await call('/docs/update', { path, data: encodeData(data) });
+    },
+    async addDoc(ref, data) {
+      if (!(ref instanceof EmbeddedCollectionReference)) {
+        throw new CloudError('invalid-argument', 'addDoc() needs a collection reference.');
+      }
+      const { id } = await call<{ id: string }>('/docs/add', { path: ref.segments, data: encodeData(data) });
+      return new EmbeddedDocumentReference(db, [...ref.segments, id]);
+    },
+    arrayUnion,
+    serverTimestamp,
+    query(ref, ...constraints) {
+      const collection = ref instanceof EmbeddedQuery ? ref.collection : ref;
+      if (!(collection instanceof EmbeddedCollectionReference)) {
+        throw new CloudError('invalid-argument', 'query() needs a collection reference.');
+      }
+      const earlier = ref instanceof EmbeddedQuery ? ref.orderings : [];
+      const added = constraints.map((c) => {
+        if (!(c instanceof OrderByConstraint))
+          throw new CloudError('invalid-argument', 'Unknown query constraint.');
+        return c.ordering;
+      });
+      return new EmbeddedQuery(collection, [...earlier, ...added]);
+    },
+    orderBy(field, direction = 'asc') {
+      if (typeof field !== 'string' || field === '')
+        throw new CloudError('invalid-argument', 'orderBy() needs a field.');
+      if (direction !== 'asc' && direction !== 'desc') {
+        throw new CloudError('invalid-argument', 'orderBy() direction is "asc" or "desc".');
+      }
+      return new OrderByConstraint({ field, direction });
+    },
+    onSnapshot(
+      target: DocumentReference | Query,
+      next: (snapshot: AnySnapshot) => void,
+      error?: SnapshotError,
+    ): Unsubscribe {
+      if (target instanceof EmbeddedDocumentReference) {
+        return listen(
+          { kind: 'document', path: target.segments },
+          (m) => snapshotOf(db, (m as Extract<ServerMessage, { type: 'document' }>).document) as AnySnapshot,
+          next,
+          error,
+        );
+      }
+      const query =
+        target instanceof EmbeddedQuery
+          ? target
+          : target instanceof EmbeddedCollectionReference
+            ? new EmbeddedQuery(target, [])
+            : null;
+      if (!query)
+        throw new CloudError('invalid-argument', 'onSnapshot() needs a document reference or a query.');
+      return listen(
+        { kind: 'query', path: query.collection.segments, orderBy: query.orderings },
+        (m) => querySnapshotOf(db, (m as Extract<ServerMessage, { type: 'query' }>).documents) as AnySnapshot,
+        next,
+        error,
+      );
+    },
+  };
+  return backend;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
+}

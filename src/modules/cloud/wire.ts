@@ -1,0 +1,196 @@
+// The form in which document data travels between the page and the embedded cloud: JSON, with
+// tagged objects for the values JSON lacks. Shared by the browser client and the server, so
+// neither can read a tag the other wrote differently.
+import { CloudError } from './errors.js';
+
+export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+export type WireMap = { [key: string]: WireValue };
+
+/** The key that marks a tagged value; a plain map may not use it. */
+export const TAG = '$cloud';
+
+export interface WireTimestamp {
+  [TAG]: 'timestamp';
+  seconds: number;
+  nanoseconds: number;
+}
+
+export function isMap(value: WireValue | undefined): value is WireMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function tagOf(value: WireValue | undefined): string | null {
+  return isMap(value) && typeof value[TAG] === 'string' ? (value[TAG] as string) : null;
+}
+
+/** Deep equality of stored values; key order of maps does not matter. */
+export function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, index) => sameValue(item, b[index]));
+  }
+  if (!isMap(a) || !isMap(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+}
+
+function invalid(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+/** Turns the sentinels of one written value into stored values. */
+function resolveValue(
+  value: WireValue,
+  previous: WireValue | undefined,
+  now: WireTimestamp,
+  inArray: boolean,
+): WireValue {
+  if (Array.isArray(value)) return value.map((item) => resolveValue(item, undefined, now, true));
+  if (!isMap(value)) return value;
+  const tag = tagOf(value);
+  if (tag === null) {
+    if (Object.hasOwn(value, TAG)) throw invalid(`A map may not hold the field "${TAG}".`);
+    const out: WireMap = {};
+    for (const [key, item] of Object.entries(value)) out[key] = resolveValue(item, undefined, now, inArray);
+    return out;
+  }
+  if (tag === 'timestamp') {
+    const { seconds, nanoseconds } = value;
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) throw invalid('Malformed timestamp.');
+    return { [TAG]: 'timestamp', seconds, nanoseconds } as WireTimestamp as unknown as WireMap;
+  }
+  if (inArray) throw invalid(`${tag}() cannot be used inside an array.`);
+  if (tag === 'serverTimestamp') return now as unknown as WireMap;
+  if (tag === 'arrayUnion') {
+    const added = value.values;
+    if (!Array.isArray(added)) throw invalid('Malformed arrayUnion().');
+    const result = Array.isArray(previous) ? [...previous] : [];
+    for (const item of added) {
+      const stored = resolveValue(item, undefined, now, true);
+      if (!result.some((existing) => sameValue(existing, stored))) result.push(stored);
+    }
+    return result;
+  }
+  throw invalid(`Unknown value tag "${tag}".`);
+}
+
+function checkFieldName(key: string): void {
+  if (key === '') throw invalid('Field names must be non-empty.');
+}
+
+function mergeMaps(base: WireMap, patch: WireMap, now: WireTimestamp): WireMap {
+  const out: WireMap = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    checkFieldName(key);
+    const previous = base[key];
+    // A merged write merges nested maps too, as Firestore does; tagged values are leaves.
+    if (isMap(value) && tagOf(value) === null && isMap(previous) && tagOf(previous) === null) {
+      out[key] = mergeMaps(previous, value, now);
+    } else {
+      out[key] = resolveValue(value, previous, now, false);
+    }
+  }
+  return out;
+}
+
+export type WriteMode = 'set' | 'merge' | 'update';
+
+/** The document after a write of `data` onto `before` (null when it does not exist). */
+export function applyWrite(
+  before: WireMap | null,
+  data: WireValue,
+  mode: WriteMode,
+  now: WireTimestamp,
+): WireMap {
+  if (!isMap(data) || tagOf(data) !== null) throw invalid('Document data must be a map.');
+  if (mode === 'set') return mergeMaps({}, data, now);
+  if (mode === 'merge') return mergeMaps(before ?? {}, data, now);
+  if (before === null) throw new CloudError('not-found', 'No document to update.');
+  // updateDoc replaces whole fields; a dotted key names a field inside a map.
+  const out: WireMap = structuredClone(before);
+  for (const [key, value] of Object.entries(data)) {
+    const parts = key.split('.');
+    parts.forEach(checkFieldName);
+    let target = out;
+    for (const part of parts.slice(0, -1)) {
+      const next = target[part];
+      if (!isMap(next) || tagOf(next) !== null) target[part] = {};
+      target = target[part] as WireMap;
+    }
+    const last = parts[parts.length - 1]!;
+    target[last] = resolveValue(value, target[last], now, false);
+  }
+  return out;
+}
+
+/** Sort order of stored values of different kinds, as Firestore orders them. */
+function kindRank(value: WireValue | undefined): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (tagOf(value) === 'timestamp') return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+export function compareValues(a: WireValue | undefined, b: WireValue | undefined): number {
+  const rankA = kindRank(a);
+  const rankB = kindRank(b);
+  if (rankA !== rankB) return rankA - rankB;
+  if (typeof a === 'boolean' || typeof a === 'number') return Number(a) - Number(b);
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (rankA === 3) {
+    const x = a as unknown as WireTimestamp;
+    const y = b as unknown as WireTimestamp;
+    return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds;
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    for (let i = 0; i < Math.min(a.length, b.length); i++) {
+      const order = compareValues(a[i], b[i]);
+      if (order !== 0) return order;
+    }
+    return a.length - b.length;
+  }
+  return 0;
+}
+
+/** A field's value by a dotted name, or undefined when the document lacks it. */
+export function fieldValue(data: WireMap, field: string): WireValue | undefined {
+  let current: WireValue | undefined = data;
+  for (const part of field.split('.')) {
+    if (!isMap(current)) return undefined;
+    current = current[part];
+  }
+  return current;
+}
+
+export interface Ordering {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface WireDocument {
+  id: string;
+  path: string[];
+  data: WireMap | null;
+}
+
+/**
+ * The documents of a query in order. Like Firestore, a document lacking an ordered field is
+ * left out, and ties go by document id.
+ */
+export function orderDocuments(documents: WireDocument[], orderings: Ordering[]): WireDocument[] {
+  const present = documents.filter(
+    (d) => d.data !== null && orderings.every((o) => fieldValue(d.data!, o.field) !== undefined),
+  );
+  return present.sort((a, b) => {
+    for (const { field, direction } of orderings) {
+      const order = compareValues(fieldValue(a.data!, field), fieldValue(b.data!, field));
+      if (order !== 0) return direction === 'desc' ? -order : order;
+    }
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  });
+}
