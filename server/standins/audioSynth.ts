@@ -99,8 +99,19 @@ function addDrum(
 }
 
 const sine = (phase: number) => Math.sin(2 * Math.PI * phase);
-const soft = (phase: number) => 0.8 * sine(phase) + 0.2 * sine(2 * phase) + 0.08 * sine(3 * phase);
-const bassShape = (phase: number) => 0.7 * sine(phase) + 0.3 * Math.sign(sine(phase));
+
+/** One cycle of a wave, sampled once, so that tones cost a table look-up per sample. */
+const TABLE_SIZE = 2048;
+function waveTable(shape: (phase: number) => number): Float32Array {
+  const table = new Float32Array(TABLE_SIZE);
+  for (let i = 0; i < TABLE_SIZE; i++) table[i] = shape(i / TABLE_SIZE);
+  return table;
+}
+function fromTable(table: Float32Array): (phase: number) => number {
+  return (phase) => table[Math.floor(phase * TABLE_SIZE) & (TABLE_SIZE - 1)] ?? 0;
+}
+const soft = fromTable(waveTable((p) => 0.8 * sine(p) + 0.2 * sine(2 * p) + 0.08 * sine(3 * p)));
+const bassShape = fromTable(waveTable((p) => 0.7 * sine(p) + 0.3 * Math.sign(sine(p))));
 
 /** The samples of one tune, exactly `seconds` long. */
 export function synthesizeTune(seed: number, seconds: number): Float32Array {
@@ -183,9 +194,10 @@ export function encodeWav(samples: Float32Array): Buffer {
   file.writeUInt16LE(16, 34); // bits per sample
   file.write('data', 36, 'ascii');
   file.writeUInt32LE(dataBytes, 40);
+  const pcm = new Int16Array(file.buffer, file.byteOffset + WAV_HEADER_BYTES, samples.length);
   for (let i = 0; i < samples.length; i++) {
     const clamped = Math.max(-1, Math.min(1, samples[i] ?? 0));
-    file.writeInt16LE(Math.round(clamped * 0.85 * 32767), WAV_HEADER_BYTES + i * 2);
+    pcm[i] = Math.round(clamped * 0.85 * 32767);
   }
   return file;
 }

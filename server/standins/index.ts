@@ -5,7 +5,10 @@ import { registerAudioRoute } from './audioRoute.js';
 import { demoCatalogue } from './catalogue.js';
 import { registerCatalogueProxy } from './catalogueProxyRoutes.js';
 import { StreamTokens } from './links.js';
+import { registerLrclib } from './lrclibRoutes.js';
 import { registerMirror } from './mirrorRoutes.js';
+import { registerPictures } from './pictureRoutes.js';
+import { registerPiped } from './pipedRoutes.js';
 
 export interface StandInOptions {
   settings: ServerSettings;
@@ -26,5 +29,8 @@ export async function registerStandIns(
     upstreamRecognize: settings.upstreamRecognize,
   });
   registerMirror(app, demoCatalogue, tokens);
+  registerPiped(app, demoCatalogue, tokens);
+  registerLrclib(app, demoCatalogue);
+  registerPictures(app);
   registerAudioRoute(app, { songSeconds: (id) => demoCatalogue.seconds(id), faults });
 }

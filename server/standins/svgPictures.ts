@@ -1,0 +1,94 @@
+import { hashText } from './audioSynth.js';
+
+// Generated pictures (SVG): covers, video thumbnails, placeholders and avatars. Any text that
+// reaches a picture goes through `escapeXml`; colours are built from numbers or checked hex.
+
+export function escapeXml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+function hue(seed: number, shift: number): number {
+  return (seed + shift * 97) % 360;
+}
+
+/** A square cover: a two-colour gradient with rings, all chosen by the seed text. */
+export function coverSvg(seedText: string): string {
+  const seed = hashText(seedText);
+  const from = hue(seed, 0);
+  const to = hue(seed >>> 9, 1);
+  const rings = [0, 1, 2]
+    .map((i) => {
+      const x = 80 + ((seed >>> (i * 5)) % 340);
+      const y = 80 + ((seed >>> (i * 7 + 3)) % 340);
+      const r = 60 + ((seed >>> (i * 3 + 1)) % 140);
+      return `<circle cx="${x}" cy="${y}" r="${r}" fill="none" stroke="hsl(${hue(seed, i + 2)} 80% 85%)" stroke-opacity="0.45" stroke-width="${10 + i * 8}"/>`;
+    })
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="500" viewBox="0 0 500 500"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${from} 70% 45%)"/><stop offset="1" stop-color="hsl(${to} 75% 25%)"/></linearGradient></defs><rect width="500" height="500" fill="url(#g)"/>${rings}</svg>`;
+}
+
+/** A 4:3 video thumbnail with a play mark. */
+export function thumbnailSvg(videoId: string): string {
+  const seed = hashText(`video:${videoId}`);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue(seed, 0)} 65% 40%)"/><stop offset="1" stop-color="hsl(${hue(seed >>> 7, 2)} 70% 20%)"/></linearGradient></defs><rect width="480" height="360" fill="url(#g)"/><circle cx="240" cy="180" r="56" fill="#000" fill-opacity="0.35"/><path d="M222 150 L276 180 L222 210 Z" fill="#fff"/></svg>`;
+}
+
+const PLACEHOLDER_MARKS: Record<'album' | 'playlist' | 'track', string> = {
+  // A note for tracks, a disc for albums, stacked lines for playlists.
+  track:
+    '<path d="M290 140 v170 a45 40 0 1 1 -30 -38 V170 l-80 20 v150 a45 40 0 1 1 -30 -38 V165 Z" fill="#fff" fill-opacity="0.8"/>',
+  album:
+    '<circle cx="250" cy="250" r="120" fill="none" stroke="#fff" stroke-opacity="0.8" stroke-width="24"/><circle cx="250" cy="250" r="24" fill="#fff" fill-opacity="0.8"/>',
+  playlist:
+    '<g fill="#fff" fill-opacity="0.8"><rect x="140" y="160" width="220" height="24" rx="12"/><rect x="140" y="238" width="220" height="24" rx="12"/><rect x="140" y="316" width="140" height="24" rx="12"/></g>',
+};
+
+export function placeholderSvg(kind: 'album' | 'playlist' | 'track'): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="500" viewBox="0 0 500 500"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3b3b4f"/><stop offset="1" stop-color="#1c1c28"/></linearGradient></defs><rect width="500" height="500" fill="url(#g)"/>${PLACEHOLDER_MARKS[kind]}</svg>`;
+}
+
+export interface AvatarOptions {
+  /** Hex without "#", or "random" (a colour from the name). */
+  background?: string;
+  /** Hex without "#". */
+  color?: string;
+  size?: number;
+  /** The letters' height as a share of the size. */
+  fontSize?: number;
+}
+
+const HEX_COLOUR = /^(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** Up to two initials of a name, upper-cased; "?" when it has none. */
+export function initials(name: string): string {
+  const letters = name
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => Array.from(word)[0] ?? '')
+    .join('');
+  return letters ? letters.toUpperCase() : '?';
+}
+
+function clamp(value: number | undefined, low: number, high: number, fallback: number): number {
+  return value === undefined || !Number.isFinite(value) ? fallback : Math.min(high, Math.max(low, value));
+}
+
+/** A round avatar with the name's initials. */
+export function avatarSvg(name: string, options: AvatarOptions = {}): string {
+  const size = Math.round(clamp(options.size, 16, 512, 128));
+  const share = clamp(options.fontSize, 0.1, 1, 0.45);
+  const background =
+    options.background && HEX_COLOUR.test(options.background)
+      ? `#${options.background}`
+      : `hsl(${hashText(`avatar:${name}`) % 360} 55% 45%)`;
+  const colour = options.color && HEX_COLOUR.test(options.color) ? `#${options.color}` : '#fff';
+  const half = size / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><circle cx="${half}" cy="${half}" r="${half}" fill="${background}"/><text x="50%" y="50%" dy=".35em" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${(size * share).toFixed(1)}" fill="${colour}">${escapeXml(initials(name))}</text></svg>`;
+}
