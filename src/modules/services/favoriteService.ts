@@ -4,6 +4,7 @@ import { raiseDocumentEvent, raiseWindowEvent } from '../events.js';
 import { auth, db, doc, getDoc, onAuthStateChanged, setDoc } from '../firebase-config.js';
 import { DEVICE_FULL_NOTICE, readStoredText, writeStoredList } from '../library/deviceStorage.js';
 import { mergeFavorites } from '../library/mergeFavorites.js';
+import { MergeGate } from '../library/mergeGate.js';
 import { decodeStoredList, trackEntries } from '../library/storedLists.js';
 import type { Track } from '../providers/providerInterface.js';
 
@@ -11,8 +12,7 @@ export const FAVORITES_STORAGE_KEY = 'orlimond_favorites';
 
 export class FavoriteService {
   favorites: Track[] = [];
-  /** Counts merges, so that the answer of a merge that a newer one replaced changes nothing. */
-  private syncGeneration = 0;
+  private readonly merges = new MergeGate();
 
   constructor() {
     this.loadFavoritesLocal();
@@ -36,7 +36,7 @@ export class FavoriteService {
     if (index >= 0) this.favorites.splice(index, 1);
     else this.favorites.push(track);
     this.saveFavoritesLocal();
-    void this.saveToCloud();
+    this.sendChange();
     return index < 0;
   }
 
@@ -62,13 +62,17 @@ export class FavoriteService {
   }
 
   async syncFromCloud(uid: string): Promise<void> {
-    const generation = ++this.syncGeneration;
+    const generation = this.merges.begin();
     const snapshot = await getDoc(doc(db, 'userFavorites', uid)).catch((error: unknown) => {
       console.error('Failed to sync favorites from cloud', error);
       return null;
     });
-    if (!snapshot || generation !== this.syncGeneration) return;
-
+    const settled = this.merges.settle(generation);
+    if (!settled) return;
+    if (!snapshot) {
+      if (settled.held) await this.saveToCloud();
+      return;
+    }
     if (!snapshot.exists()) {
       if (this.favorites.length > 0) await this.saveToCloud();
       return;
@@ -77,6 +81,11 @@ export class FavoriteService {
     this.saveFavoritesLocal();
     void this.saveToCloud();
     raiseWindowEvent('favoritesSynced');
+  }
+
+  /** Starts the cloud write of a change, unless it has to wait for the merge under way. */
+  private sendChange(): void {
+    if (!this.merges.holdWrite()) void this.saveToCloud();
   }
 }
 

@@ -3,6 +3,7 @@
 import { raiseDocumentEvent, raiseWindowEvent } from '../events.js';
 import { auth, db, doc, getDoc, onAuthStateChanged, setDoc } from '../firebase-config.js';
 import { DEVICE_FULL_NOTICE, readStoredText, writeStoredList } from '../library/deviceStorage.js';
+import { MergeGate } from '../library/mergeGate.js';
 import { mergePlaylists } from '../library/mergePlaylists.js';
 import type { UserPlaylist } from '../library/records.js';
 import { decodeStoredList, playlistEntries } from '../library/storedLists.js';
@@ -16,8 +17,7 @@ export const DEFAULT_PLAYLIST = { name: 'My Awesome Mix', description: 'A custom
 
 export class PlaylistService {
   playlists: UserPlaylist[] = [];
-  /** Counts merges, so that the answer of a merge that a newer one replaced changes nothing. */
-  private syncGeneration = 0;
+  private readonly merges = new MergeGate();
   /** The time part of the last id handed out, so two playlists made in one millisecond differ. */
   private lastIdTime = 0;
 
@@ -99,12 +99,17 @@ export class PlaylistService {
   }
 
   async syncFromCloud(uid: string): Promise<void> {
-    const generation = ++this.syncGeneration;
+    const generation = this.merges.begin();
     const snapshot = await getDoc(doc(db, 'userPlaylists', uid)).catch((error: unknown) => {
       console.error('Failed to sync playlists from cloud', error);
       return null;
     });
-    if (!snapshot || generation !== this.syncGeneration) return;
+    const settled = this.merges.settle(generation);
+    if (!settled) return;
+    if (!snapshot) {
+      if (settled.held) await this.saveToCloud();
+      return;
+    }
 
     if (!snapshot.exists()) {
       if (this.playlists.length > 0) await this.saveToCloud();
@@ -116,10 +121,10 @@ export class PlaylistService {
     raiseWindowEvent('playlistsSynced');
   }
 
-  /** The device's local save, then the cloud write, which nobody waits for. */
+  /** The device's local save, then the cloud write, which nobody waits for (and which waits for a merge under way). */
   private save(): void {
     this.savePlaylistsLocal();
-    void this.saveToCloud();
+    if (!this.merges.holdWrite()) void this.saveToCloud();
   }
 
   /**
