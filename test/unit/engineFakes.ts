@@ -99,7 +99,9 @@ export function memoryStorage(initial: Record<string, string> = {}) {
 }
 
 /** A fresh engine on fake timers; `random` yields the given numbers in turn, then 0. */
-export function makeEngine(options: { random?: number[]; storage?: ReturnType<typeof memoryStorage> } = {}) {
+export function makeEngine(
+  options: { random?: number[]; storage?: ReturnType<typeof memoryStorage>; heartbeat?: boolean } = {},
+) {
   const audio = new FakeAudio();
   const randoms = [...(options.random ?? [])];
   const storage = options.storage ?? memoryStorage();
@@ -133,7 +135,7 @@ export function makeEngine(options: { random?: number[]; storage?: ReturnType<ty
     notify: (text) => notices.push(text),
     createAudioContext: () => null,
     backgroundAudioPlugin: () => null,
-    startHeartbeat: true,
+    startHeartbeat: options.heartbeat ?? true,
   };
   const engine = new MusicService(env);
   return { engine, audio, services, storage, notices, window };
