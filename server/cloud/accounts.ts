@@ -73,7 +73,7 @@ export class Accounts {
 
   constructor(
     private readonly db: Database.Database,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   private row(uid: string): AccountRow | undefined {

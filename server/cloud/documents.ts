@@ -37,7 +37,7 @@ export class DocumentStore {
 
   constructor(
     private readonly db: Database.Database,
-    private readonly nowMs: () => number = Date.now,
+    private readonly nowMs: () => number = () => Date.now(),
   ) {}
 
   onChange(listener: ChangeListener): () => void {

@@ -56,10 +56,9 @@ export async function registerCloud(app: FastifyInstance, dataDir: string): Prom
   const live = new LiveServer(accounts, documents);
   const outbox = new Outbox(dataDir);
   live.attach(app.server);
-  app.addHook('onClose', async () => {
-    live.close();
-    database.close();
-  });
+  // Open sockets would hold the server's close; the database closes after the last request.
+  app.addHook('preClose', async () => live.close());
+  app.addHook('onClose', async () => database.close());
 
   await app.register(
     async (cloud) => {
