@@ -175,6 +175,8 @@ describe('favoriteService changes', () => {
     await settle();
     const song = track('a');
     const live = service.getFavorites();
+    const changed = vi.fn();
+    document.addEventListener('favoritesChanged', changed);
 
     expect(service.toggleFavorite(song)).toBe(true);
     expect(live).toEqual([song]);
@@ -187,6 +189,9 @@ describe('favoriteService changes', () => {
     expect(stored()).toEqual([]);
     await settle();
     expect(cloud.get('userFavorites/u1')).toEqual({ favorites: [] });
+    // The like buttons raise it themselves; the service must not raise it a second time.
+    document.removeEventListener('favoritesChanged', changed);
+    expect(changed).not.toHaveBeenCalled();
   });
 
   it('compares ids exactly, type included', () => {
