@@ -54,6 +54,7 @@ function roomCreate(uid: string, after: WireMap): boolean {
   return (
     after.hostId === uid &&
     participants !== null &&
+    participants.length <= 1 &&
     participants.every((entry) => isParticipantOf(entry, uid))
   );
 }

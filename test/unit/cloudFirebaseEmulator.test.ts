@@ -1,0 +1,112 @@
+// The sign-in contract against Firebase itself: the Firebase backend of the facade, talking to
+// the Auth emulator of firebase-tools (it starts offline). Skipped, with the reason printed,
+// where the emulator cannot start.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { createFirebaseBackend } from '../../src/modules/cloud/firebaseBackend.js';
+import type { CloudBackend } from '../../src/modules/cloud/types.js';
+import { describeAuthContract } from './cloudContract.js';
+
+const PROJECT = 'demo-orlimond';
+const firebaseBin = path.resolve(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'firebase');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+let emulator: ChildProcess | null = null;
+let folder = '';
+let authUrl = '';
+let skipReason: string | null = null;
+let apps = 0;
+
+async function startEmulator(): Promise<void> {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'orlimond-emulator-'));
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  writeFileSync(
+    path.join(folder, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: auth },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = spawn(firebaseBin, ['emulators:start', '--only', 'auth', '--project', PROJECT], {
+    cwd: folder,
+    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  emulator = child;
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no ready line within 45 s:\n${output}`)), 45_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('All emulators ready')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the emulator exited with ${code}:\n${output}`));
+    });
+  });
+  authUrl = `http://127.0.0.1:${auth}`;
+}
+
+beforeAll(async () => {
+  try {
+    await startEmulator();
+  } catch (error) {
+    skipReason = `Firebase Auth emulator could not start: ${(error as Error).message.slice(0, 500)}`;
+    console.warn(skipReason);
+  }
+}, 60_000);
+
+afterAll(async () => {
+  if (emulator && emulator.exitCode === null) {
+    const exited = new Promise((resolve) => emulator!.once('exit', resolve));
+    emulator.kill('SIGINT');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    if (emulator.exitCode === null) emulator.kill('SIGKILL');
+  }
+  if (folder) rmSync(folder, { recursive: true, force: true });
+}, 20_000);
+
+beforeEach((context) => {
+  if (skipReason) context.skip();
+  // Node has no browser storage: the SDK then keeps the sign-in in memory, and says so.
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+function makeBackend(): CloudBackend {
+  apps += 1;
+  return createFirebaseBackend(
+    { apiKey: 'demo-key', authDomain: `${PROJECT}.firebaseapp.com`, projectId: PROJECT, appId: '1:1:web:1' },
+    { authEmulator: authUrl, appName: `contract-${apps}` },
+  );
+}
+
+describeAuthContract('Firebase Auth emulator', () => ({ makeBackend }));

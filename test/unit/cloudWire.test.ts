@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/modules/cloud/timestamp.js';
+import { arrayUnion, decodeValue, encodeData, serverTimestamp } from '../../src/modules/cloud/values.js';
+import {
+  applyWrite,
+  orderDocuments,
+  type WireMap,
+  type WireTimestamp,
+} from '../../src/modules/cloud/wire.js';
+
+const NOW: WireTimestamp = { $cloud: 'timestamp', seconds: 1_700_000_000, nanoseconds: 5_000_000 };
+
+describe('writes', () => {
+  it.each([
+    ['arrayUnion onto a missing field', null, { tags: arrayUnion('a', 'a') }, 'merge', { tags: ['a'] }],
+    ['arrayUnion onto a non-list', { tags: 3 }, { tags: arrayUnion('a') }, 'update', { tags: ['a'] }],
+    [
+      'arrayUnion with maps in another key order',
+      { p: [{ a: 1, b: 2 }] },
+      { p: arrayUnion({ b: 2, a: 1 }) },
+      'update',
+      { p: [{ a: 1, b: 2 }] },
+    ],
+    [
+      'a dotted update reaches into a map',
+      { m: { a: 1, b: 2 } },
+      { 'm.b': 3 },
+      'update',
+      { m: { a: 1, b: 3 } },
+    ],
+    ['a whole write drops other fields', { a: 1, b: 2 }, { b: 3 }, 'set', { b: 3 }],
+    ['serverTimestamp takes the server time', null, { at: serverTimestamp() }, 'set', { at: NOW }],
+  ] as const)('%s', (_case, before, data, mode, expected) => {
+    expect(applyWrite(before as WireMap | null, encodeData(data), mode, NOW)).toEqual(expected);
+  });
+
+  it.each([
+    ['NaN', { n: Number.NaN }],
+    ['a class instance', { d: new (class Thing {})() }],
+    ['a function', { f: () => 1 }],
+    ['the reserved tag key', { m: { $cloud: 'timestamp' } }],
+    ['a sentinel inside a list', { l: [serverTimestamp()] }],
+  ])('refuses %s', (_case, data) => {
+    expect(() => encodeData(data)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('round-trips timestamps and dates as Timestamps', () => {
+    const decoded = decodeValue(encodeData({ t: Timestamp.fromMillis(1234.5), d: new Date(99) })) as Record<
+      string,
+      Timestamp
+    >;
+    expect(decoded.t).toBeInstanceOf(Timestamp);
+    expect(decoded.t!.toMillis()).toBe(1234);
+    expect(decoded.d!.toDate().getTime()).toBe(99);
+  });
+});
+
+describe('query order', () => {
+  it('orders by the field, leaves out documents without it, and breaks ties by id', () => {
+    const at = (seconds: number) => ({ $cloud: 'timestamp', seconds, nanoseconds: 0 });
+    const docs = [
+      { id: 'c', path: ['m', 'c'], data: { timestamp: at(2) } },
+      { id: 'b', path: ['m', 'b'], data: { timestamp: at(1) } },
+      { id: 'a', path: ['m', 'a'], data: { timestamp: at(2) } },
+      { id: 'pending', path: ['m', 'pending'], data: { text: 'no time' } },
+    ];
+    expect(orderDocuments(docs, [{ field: 'timestamp', direction: 'asc' }]).map((d) => d.id)).toEqual([
+      'b',
+      'a',
+      'c',
+    ]);
+    expect(orderDocuments(docs, [{ field: 'timestamp', direction: 'desc' }]).map((d) => d.id)).toEqual([
+      'a',
+      'c',
+      'b',
+    ]);
+  });
+});
