@@ -305,7 +305,7 @@ describe('embedded documents', () => {
   it('reports a refused listener through its error callback', async () => {
     const owner = await signedInPage();
     const other = await signedInPage();
-    const error = await new Promise<{ code: string }>((resolve) => {
+    const error = await new Promise<{ code?: string }>((resolve) => {
       other.page.onSnapshot(other.page.doc(other.page.db, 'userFavorites', owner.uid), () => {}, resolve);
     });
     expect(error.code).toBe('permission-denied');

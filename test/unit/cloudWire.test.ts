@@ -4,6 +4,7 @@ import { arrayUnion, decodeValue, encodeData, serverTimestamp } from '../../src/
 import {
   applyWrite,
   orderDocuments,
+  type WireDocument,
   type WireMap,
   type WireTimestamp,
 } from '../../src/modules/cloud/wire.js';
@@ -57,8 +58,8 @@ describe('writes', () => {
 
 describe('query order', () => {
   it('orders by the field, leaves out documents without it, and breaks ties by id', () => {
-    const at = (seconds: number) => ({ $cloud: 'timestamp', seconds, nanoseconds: 0 });
-    const docs = [
+    const at = (seconds: number): WireMap => ({ $cloud: 'timestamp', seconds, nanoseconds: 0 });
+    const docs: WireDocument[] = [
       { id: 'c', path: ['m', 'c'], data: { timestamp: at(2) } },
       { id: 'b', path: ['m', 'b'], data: { timestamp: at(1) } },
       { id: 'a', path: ['m', 'a'], data: { timestamp: at(2) } },
