@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PICTURES_PREFIX } from './links.js';
-import { avatarSvg, coverSvg, placeholderSvg, thumbnailSvg } from './svgPictures.js';
+import { encodeQr } from './qrCode.js';
+import { avatarSvg, coverSvg, placeholderSvg, qrSvg, thumbnailSvg } from './svgPictures.js';
 
 const CACHE_FOR = 'public, max-age=86400';
 const PLACEHOLDER_KINDS = new Set(['album', 'playlist', 'track'] as const);
@@ -39,5 +40,18 @@ export function registerPictures(app: FastifyInstance): void {
       const fontSize = numberOf(request.query['font-size']);
       return sendSvg(reply, avatarSvg(name, { background, color, size: numberOf(size), fontSize }));
     });
+  }
+
+  // QR pictures, at the base itself and at the path a QR-picture service uses.
+  for (const path of ['/qr', '/qr/', '/qr/v1/create-qr-code', '/qr/v1/create-qr-code/']) {
+    app.get<{ Querystring: Record<string, string | undefined> }>(
+      `${PICTURES_PREFIX}${path}`,
+      async (request, reply) => {
+        const { data = '', size, color, bgcolor } = request.query;
+        const modules = encodeQr(data);
+        if (!modules) return reply.code(400).send({ error: 'The text is too long for a QR picture.' });
+        return sendSvg(reply, qrSvg(modules, { size: numberOf(size?.split('x')[0]), color, bgcolor }));
+      },
+    );
   }
 }

@@ -92,3 +92,27 @@ export function avatarSvg(name: string, options: AvatarOptions = {}): string {
   const half = size / 2;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><circle cx="${half}" cy="${half}" r="${half}" fill="${background}"/><text x="50%" y="50%" dy=".35em" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="${(size * share).toFixed(1)}" fill="${colour}">${escapeXml(initials(name))}</text></svg>`;
 }
+
+export interface QrPictureOptions {
+  /** Pixels per side. */
+  size?: number;
+  /** Hex without "#". */
+  color?: string;
+  bgcolor?: string;
+}
+
+/** A QR matrix as a picture, with the quiet border that scanners need. */
+export function qrSvg(modules: readonly (readonly boolean[])[], options: QrPictureOptions = {}): string {
+  const quiet = 4;
+  const side = modules.length + 2 * quiet;
+  const size = Math.round(clamp(options.size, 50, 1000, 200));
+  const dark = options.color && HEX_COLOUR.test(options.color) ? `#${options.color}` : '#000';
+  const light = options.bgcolor && HEX_COLOUR.test(options.bgcolor) ? `#${options.bgcolor}` : '#fff';
+  let path = '';
+  modules.forEach((row, y) => {
+    row.forEach((on, x) => {
+      if (on) path += `M${x + quiet} ${y + quiet}h1v1h-1z`;
+    });
+  });
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="${light}"/><path d="${path}" fill="${dark}"/></svg>`;
+}
