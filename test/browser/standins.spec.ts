@@ -51,7 +51,7 @@ for (const { source, find } of playables) {
   });
 }
 
-test('covers, thumbnails, placeholders and avatars load without asking another origin', async ({
+test('covers, thumbnails, placeholders, avatars and QR pictures load without asking another origin', async ({
   page,
   server,
 }) => {
@@ -71,6 +71,7 @@ test('covers, thumbnails, placeholders and avatars load without asking another o
       '/api/demo/pictures/placeholder/album.svg',
       '/api/demo/pictures/placeholder/playlist.svg',
       '/api/demo/pictures/placeholder/track.svg',
+      `/api/demo/pictures/qr/v1/create-qr-code/?size=200x200&data=${encodeURIComponent(`${location.origin}/?user=guest`)}&color=7C3AED&bgcolor=FFFFFF`,
       `/api/demo/pictures/avatar?name=${encodeURIComponent('<img src=x onerror=alert(1)> Vale')}&background=random&color=fff&size=150&font-size=0.33`,
     ];
     return Promise.all(

@@ -12,6 +12,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => server.faults!.clear());
 
+/** The server on a real port, for answers that inject cannot show (stalls, hangs). */
+async function listening(): Promise<string> {
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}`;
+}
+
 const audio = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
   server.app.inject({ method, url, headers });
 
@@ -89,14 +96,13 @@ describe('audio fault modes', () => {
 
   it('stall: sends the headers and about a second of audio, then nothing while the connection stays open', async () => {
     server.faults!.set({ path: '/api/demo/audio/snHi0004', mode: 'stall' });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address() as AddressInfo;
+    const base = await listening();
     const { headers, received, open } = await new Promise<{
       headers: http.IncomingHttpHeaders;
       received: number;
       open: boolean;
     }>((resolve, reject) => {
-      const request = http.get(`http://127.0.0.1:${port}/api/demo/audio/snHi0004?seconds=10`, (response) => {
+      const request = http.get(`${base}/api/demo/audio/snHi0004?seconds=10`, (response) => {
         let received = 0;
         let ended = false;
         response.on('data', (chunk: Buffer) => {
@@ -118,5 +124,14 @@ describe('audio fault modes', () => {
     expect(Number(headers['content-length'])).toBe(wavSize(10));
     expect(received).toBe(44 + SAMPLE_RATE * 2);
     expect(open).toBe(true);
+  });
+
+  it('hang: a stand-in route under the prefix never answers, others still do', async () => {
+    server.faults!.set({ path: '/api/jiosaavn/song', mode: 'hang' });
+    const base = await listening();
+    await expect(
+      fetch(`${base}/api/jiosaavn/song?id=snEn0001`, { signal: AbortSignal.timeout(150) }),
+    ).rejects.toThrow();
+    expect((await fetch(`${base}/api/jiosaavn/search?q=nova`)).status).toBe(200);
   });
 });
