@@ -236,6 +236,21 @@ describe('recoverCurrentTrack', () => {
     expect(engine.isPlaying).toBe(false);
   });
 
+  it('gives up on a restored track whose fresh addresses keep failing, without starting another', async () => {
+    const { engine, audio, services } = makeEngine();
+    engine.queue = [track('a'), track('b')];
+    engine.currentTrack = engine.queue[0] ?? null;
+    engine.currentIndex = 0;
+    services.providerManager.getTrack.mockResolvedValue(track('a', { streamUrl: 'https://fresh.test/a' }));
+    for (let error = 0; error < 4; error++) {
+      audio.fire('error');
+      await flush();
+    }
+    expect(services.providerManager.getTrack).toHaveBeenCalledTimes(2);
+    expect(engine.currentTrack?.id).toBe('a');
+    expect(audio.calls.play).toBe(0);
+  });
+
   it('leaves an element error during a play request to the request', async () => {
     const { engine, audio, services } = makeEngine();
     let answer!: (t: Track) => void;

@@ -102,6 +102,8 @@ export async function recoverCurrentTrack(
   const track = engine.currentTrack;
   if (generation !== engine._playbackGeneration || !track || engine._userRequestedPause) return;
   if (engine._errorRetryCount >= MAX_RECOVERY_ATTEMPTS) {
+    // A player that is not meant to be playing gives up here rather than start the next track.
+    if (!engine.isPlaying) return;
     console.warn('[PLAYBACK_ERROR] Max retries (2) reached for track. Advancing queue.');
     engine._errorRetryCount = 0;
     engine.playNext(true);
@@ -125,7 +127,7 @@ export async function recoverCurrentTrack(
     audio.src = streamUrl;
     if (resumeAt > RESUME_MIN_SECONDS) audio.currentTime = resumeAt;
     if (!engine.isPlaying || engine._userRequestedPause) {
-      engine._errorRetryCount = 0;
+      // The count stays: an address that fails again is retried once more, not forever.
       console.log('[PLAYBACK_ERROR] Fresh stream loaded; waiting for play');
       return;
     }
@@ -139,7 +141,7 @@ export async function recoverCurrentTrack(
   } catch (error) {
     if (engine._playbackGeneration !== generation) return;
     console.warn(`[PLAYBACK_ERROR] Recovery attempt ${attempt} failed:`, error);
-    if (engine._errorRetryCount >= MAX_RECOVERY_ATTEMPTS) engine.playNext(true);
+    if (engine._errorRetryCount >= MAX_RECOVERY_ATTEMPTS && engine.isPlaying) engine.playNext(true);
   }
 }
 
