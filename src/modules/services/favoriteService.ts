@@ -1,10 +1,10 @@
 // The listener's liked songs: kept on the device first, copied to the listener's cloud document
 // after every change, and merged with that document whenever a signed-in listener is reported.
-import { raiseDocumentEvent, raiseWindowEvent } from '../events.js';
-import { auth, db, doc, getDoc, onAuthStateChanged, setDoc } from '../firebase-config.js';
+import { raiseDocumentEvent } from '../events.js';
+import { auth, onAuthStateChanged } from '../firebase-config.js';
+import { CloudListSync } from '../library/cloudListSync.js';
 import { DEVICE_FULL_NOTICE, readStoredText, writeStoredList } from '../library/deviceStorage.js';
 import { mergeFavorites } from '../library/mergeFavorites.js';
-import { MergeGate } from '../library/mergeGate.js';
 import { decodeStoredList, trackEntries } from '../library/storedLists.js';
 import type { Track } from '../providers/providerInterface.js';
 
@@ -12,7 +12,18 @@ export const FAVORITES_STORAGE_KEY = 'orlimond_favorites';
 
 export class FavoriteService {
   favorites: Track[] = [];
-  private readonly merges = new MergeGate();
+  private readonly cloud = new CloudListSync<Track>({
+    collection: 'userFavorites',
+    field: 'favorites',
+    label: 'favorites',
+    syncedEvent: 'favoritesSynced',
+    merge: mergeFavorites,
+    read: () => this.favorites,
+    replace: (merged) => {
+      this.favorites = merged;
+      this.saveFavoritesLocal();
+    },
+  });
 
   constructor() {
     this.loadFavoritesLocal();
@@ -36,7 +47,7 @@ export class FavoriteService {
     if (index >= 0) this.favorites.splice(index, 1);
     else this.favorites.push(track);
     this.saveFavoritesLocal();
-    this.sendChange();
+    this.cloud.sendChange();
     return index < 0;
   }
 
@@ -51,41 +62,12 @@ export class FavoriteService {
     }
   }
 
-  async saveToCloud(): Promise<void> {
-    const user = auth.currentUser;
-    if (!user) return;
-    try {
-      await setDoc(doc(db, 'userFavorites', user.uid), { favorites: this.favorites }, { merge: true });
-    } catch (error) {
-      console.error('Failed to save favorites to cloud', error);
-    }
+  saveToCloud(): Promise<void> {
+    return this.cloud.save();
   }
 
-  async syncFromCloud(uid: string): Promise<void> {
-    const generation = this.merges.begin();
-    const snapshot = await getDoc(doc(db, 'userFavorites', uid)).catch((error: unknown) => {
-      console.error('Failed to sync favorites from cloud', error);
-      return null;
-    });
-    const settled = this.merges.settle(generation);
-    if (!settled) return;
-    if (!snapshot) {
-      if (settled.held) await this.saveToCloud();
-      return;
-    }
-    if (!snapshot.exists()) {
-      if (this.favorites.length > 0) await this.saveToCloud();
-      return;
-    }
-    this.favorites = mergeFavorites(this.favorites, snapshot.data()?.favorites);
-    this.saveFavoritesLocal();
-    void this.saveToCloud();
-    raiseWindowEvent('favoritesSynced');
-  }
-
-  /** Starts the cloud write of a change, unless it has to wait for the merge under way. */
-  private sendChange(): void {
-    if (!this.merges.holdWrite()) void this.saveToCloud();
+  syncFromCloud(uid: string): Promise<void> {
+    return this.cloud.syncFromCloud(uid);
   }
 }
 

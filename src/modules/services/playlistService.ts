@@ -1,9 +1,9 @@
 // The listener's own playlists: kept on the device first, copied to the listener's cloud
 // document after every change, and merged with it whenever a signed-in listener is reported.
-import { raiseDocumentEvent, raiseWindowEvent } from '../events.js';
-import { auth, db, doc, getDoc, onAuthStateChanged, setDoc } from '../firebase-config.js';
+import { raiseDocumentEvent } from '../events.js';
+import { auth, onAuthStateChanged } from '../firebase-config.js';
+import { CloudListSync } from '../library/cloudListSync.js';
 import { DEVICE_FULL_NOTICE, readStoredText, writeStoredList } from '../library/deviceStorage.js';
-import { MergeGate } from '../library/mergeGate.js';
 import { mergePlaylists } from '../library/mergePlaylists.js';
 import type { UserPlaylist } from '../library/records.js';
 import { decodeStoredList, playlistEntries } from '../library/storedLists.js';
@@ -17,7 +17,18 @@ export const DEFAULT_PLAYLIST = { name: 'My Awesome Mix', description: 'A custom
 
 export class PlaylistService {
   playlists: UserPlaylist[] = [];
-  private readonly merges = new MergeGate();
+  private readonly cloud = new CloudListSync<UserPlaylist>({
+    collection: 'userPlaylists',
+    field: 'playlists',
+    label: 'playlists',
+    syncedEvent: 'playlistsSynced',
+    merge: mergePlaylists,
+    read: () => this.playlists,
+    replace: (merged) => {
+      this.playlists = merged;
+      this.savePlaylistsLocal();
+    },
+  });
   /** The time part of the last id handed out, so two playlists made in one millisecond differ. */
   private lastIdTime = 0;
 
@@ -88,43 +99,18 @@ export class PlaylistService {
     }
   }
 
-  async saveToCloud(): Promise<void> {
-    const user = auth.currentUser;
-    if (!user) return;
-    try {
-      await setDoc(doc(db, 'userPlaylists', user.uid), { playlists: this.playlists }, { merge: true });
-    } catch (error) {
-      console.error('Failed to save playlists to cloud', error);
-    }
+  saveToCloud(): Promise<void> {
+    return this.cloud.save();
   }
 
-  async syncFromCloud(uid: string): Promise<void> {
-    const generation = this.merges.begin();
-    const snapshot = await getDoc(doc(db, 'userPlaylists', uid)).catch((error: unknown) => {
-      console.error('Failed to sync playlists from cloud', error);
-      return null;
-    });
-    const settled = this.merges.settle(generation);
-    if (!settled) return;
-    if (!snapshot) {
-      if (settled.held) await this.saveToCloud();
-      return;
-    }
-
-    if (!snapshot.exists()) {
-      if (this.playlists.length > 0) await this.saveToCloud();
-      return;
-    }
-    this.playlists = mergePlaylists(this.playlists, snapshot.data()?.playlists);
-    this.savePlaylistsLocal();
-    void this.saveToCloud();
-    raiseWindowEvent('playlistsSynced');
+  syncFromCloud(uid: string): Promise<void> {
+    return this.cloud.syncFromCloud(uid);
   }
 
   /** The device's local save, then the cloud write, which nobody waits for (and which waits for a merge under way). */
   private save(): void {
     this.savePlaylistsLocal();
-    if (!this.merges.holdWrite()) void this.saveToCloud();
+    this.cloud.sendChange();
   }
 
   /**
