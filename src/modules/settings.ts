@@ -52,7 +52,8 @@ export interface AppSettings {
 
 export const defaultSettings: AppSettings = {
   catalogueProxyBase: null,
-  jiosaavnMirrors: ['/api/demo/jiosaavn-mirror'],
+  // A deployment names two public mirrors; the demo mirror answers as both.
+  jiosaavnMirrors: ['/api/demo/jiosaavn-mirror', '/api/demo/jiosaavn-mirror'],
   pipedInstances: ['/api/demo/piped'],
   lrclibBase: '/api/demo/lrclib',
   musixmatchBase: '/api/demo/musixmatch',
