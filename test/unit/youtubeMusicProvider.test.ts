@@ -325,6 +325,25 @@ describe('getTrack', () => {
     expect(calls).toEqual([`${PIPED1}/streams/${VID}`]);
   });
 
+  it('repairs the title from the first instance that lists audio, even one without an address', async () => {
+    const { yt } = provider({
+      [searchUrl(PIPED1, 'x')]: json({ items: [pipedSong(VID, VID, { uploaderName: '' })] }),
+      [`${PIPED1}/streams/${VID}`]: json({
+        title: 'First Name',
+        uploader: 'First Artist',
+        audioStreams: [{ mimeType: 'audio/mp4' }],
+      }),
+      [`${PIPED2}/streams/${VID}`]: streams('Second Name'),
+    });
+    await yt.searchSongs('x');
+    await flush();
+    expect(await yt.getTrack(`yt_${VID}`)).toMatchObject({
+      title: 'First Name',
+      artist: 'First Artist',
+      streamUrl: 'https://audio/piped.m4a',
+    });
+  });
+
   it('uses Piped over the proxy, but only once the proxy search has finished too', async () => {
     let releaseProxy: (answer: Answer) => void = () => {};
     const { yt } = provider([

@@ -296,7 +296,12 @@ export class YouTubeMusicProvider extends ProviderInterface {
     return null;
   }
 
-  private async pipedStream(videoId: string): Promise<PipedStream | null> {
+  /**
+   * The best audio address that Piped lists for the video. Every answer that lists audio names
+   * the song too, so a cached track with a placeholder title is repaired from the first such
+   * answer, even when it holds no usable address and the next instance is asked.
+   */
+  private async pipedStream(videoId: string, cached: Track | undefined): Promise<PipedStream | null> {
     for (const instance of this.apiInstances) {
       try {
         const body = await this.fetchWithTimeout(
@@ -304,6 +309,12 @@ export class YouTubeMusicProvider extends ProviderInterface {
           PIPED_STREAM_TIME_LIMIT_MS,
         );
         if (!isRecord(body) || !Array.isArray(body.audioStreams) || body.audioStreams.length === 0) continue;
+        const title = textOf(body.title);
+        if (cached && title && isPlaceholderTitle(cached.title)) {
+          cached.title = cleanVideoTitle(title);
+          const uploader = textOf(body.uploader);
+          if (uploader) cached.artist = uploader;
+        }
         const url = textOf(pickAudioStream(body.audioStreams)?.url);
         if (!url) continue;
         return { url, title: textOf(body.title), uploader: textOf(body.uploader) };
@@ -325,7 +336,7 @@ export class YouTubeMusicProvider extends ProviderInterface {
         : '';
     const [fromProxy, fromPiped] = await Promise.all([
       words ? this.proxyStream(enc(words)) : Promise.resolve(null),
-      isVideoId(videoId) ? this.pipedStream(videoId) : Promise.resolve(null),
+      isVideoId(videoId) ? this.pipedStream(videoId, cached) : Promise.resolve(null),
     ]);
     const chosen = fromPiped?.url ?? fromProxy;
 
@@ -342,10 +353,6 @@ export class YouTubeMusicProvider extends ProviderInterface {
         duration: '3:30',
         streamUrl: chosen,
       });
-    }
-    if (fromPiped && isPlaceholderTitle(cached.title) && fromPiped.title) {
-      cached.title = cleanVideoTitle(fromPiped.title);
-      if (fromPiped.uploader) cached.artist = fromPiped.uploader;
     }
     if (chosen) {
       cached.streamUrl = chosen;
