@@ -41,8 +41,23 @@ describe('writes', () => {
     ['a function', { f: () => 1 }],
     ['the reserved tag key', { m: { $cloud: 'timestamp' } }],
     ['a sentinel inside a list', { l: [serverTimestamp()] }],
+    ['a reserved field name', { m: { __name__: 1 } }],
   ])('refuses %s', (_case, data) => {
     expect(() => encodeData(data)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  // The server takes wire data from anyone, so it checks names itself: a "__proto__" that got
+  // through would change the prototype of every object on the server.
+  it.each([
+    ['a dotted update through __proto__', { a: 1 }, '{"__proto__.polluted": true}', 'update'],
+    ['a reserved name in a nested map', null, '{"m": {"__proto__": {"polluted": true}}}', 'set'],
+    ['a reserved name in a merged write', { a: 1 }, '{"__polluted__": true}', 'merge'],
+    ['an empty name in a map inside a list', null, '{"l": [{"": 1}]}', 'set'],
+  ] as const)('refuses wire data with %s', (_case, before, json, mode) => {
+    expect(() => applyWrite(before, JSON.parse(json), mode, NOW)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('round-trips timestamps and dates as Timestamps', () => {

@@ -2,7 +2,7 @@
 // the conversion to and from the wire form.
 import { CloudError } from './errors.js';
 import { Timestamp } from './timestamp.js';
-import { isMap, TAG, tagOf, type WireMap, type WireValue } from './wire.js';
+import { checkFieldName, isMap, TAG, tagOf, type WireMap, type WireValue } from './wire.js';
 
 /** A value that the cloud resolves when it stores the write. */
 export class FieldSentinel {
@@ -58,6 +58,7 @@ function encode(value: unknown, where: string, inArray: boolean): WireValue {
   const out: WireMap = {};
   for (const [key, item] of Object.entries(value)) {
     if (key === TAG) throw invalid(where, `a map with the reserved field "${TAG}"`);
+    checkFieldName(key);
     out[key] = encode(item, where ? `${where}.${key}` : key, inArray);
   }
   return out;

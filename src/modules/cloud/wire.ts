@@ -53,7 +53,10 @@ function resolveValue(
   if (tag === null) {
     if (Object.hasOwn(value, TAG)) throw invalid(`A map may not hold the field "${TAG}".`);
     const out: WireMap = {};
-    for (const [key, item] of Object.entries(value)) out[key] = resolveValue(item, undefined, now, inArray);
+    for (const [key, item] of Object.entries(value)) {
+      checkFieldName(key);
+      out[key] = resolveValue(item, undefined, now, inArray);
+    }
     return out;
   }
   if (tag === 'timestamp') {
@@ -76,8 +79,12 @@ function resolveValue(
   throw invalid(`Unknown value tag "${tag}".`);
 }
 
-function checkFieldName(key: string): void {
+/** Names like "__name__" are reserved, as in Firestore; "__proto__" would reach the prototype. */
+const RESERVED_FIELD = /^__.*__$/;
+
+export function checkFieldName(key: string): void {
   if (key === '') throw invalid('Field names must be non-empty.');
+  if (RESERVED_FIELD.test(key)) throw invalid(`The field name "${key}" is reserved.`);
 }
 
 function mergeMaps(base: WireMap, patch: WireMap, now: WireTimestamp): WireMap {
@@ -161,7 +168,7 @@ export function compareValues(a: WireValue | undefined, b: WireValue | undefined
 export function fieldValue(data: WireMap, field: string): WireValue | undefined {
   let current: WireValue | undefined = data;
   for (const part of field.split('.')) {
-    if (!isMap(current)) return undefined;
+    if (!isMap(current) || !Object.hasOwn(current, part)) return undefined;
     current = current[part];
   }
   return current;
