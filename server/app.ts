@@ -4,7 +4,7 @@ import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
 import type { ServerSettings } from './settings.js';
 import { registerStandIns } from './standins/index.js';
-import { FaultRegistry, registerFaults } from './testing/faults.js';
+import type { FaultRegistry } from './testing/faults.js';
 
 export interface AppServer {
   app: FastifyInstance;
@@ -19,9 +19,11 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
     bodyLimit: 20 * 1024 * 1024,
   });
 
-  const faults = __TEST_BUILD__ ? new FaultRegistry() : null;
-  if (faults) registerFaults(app, faults);
-  await registerStandIns(app, { settings, faults });
+  // Loaded in the test build only, so that a production build carries none of it.
+  const { faults, interceptAudio } = __TEST_BUILD__
+    ? (await import('./testing/faults.js')).installFaultModes(app)
+    : { faults: null, interceptAudio: null };
+  await registerStandIns(app, { settings, interceptAudio });
   await registerCloud(app, settings.dataDir);
 
   app.get('/config.js', async (_request, reply) => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FaultRegistry } from '../testing/faults.js';
-import { encodeWav, hashText, SAMPLE_RATE, synthesizeTune } from './audioSynth.js';
+import { encodeWav, hashText, synthesizeTune } from './audioSynth.js';
 import { parseByteRange } from './byteRange.js';
 
 export const AUDIO_PREFIX = '/api/demo/audio';
@@ -8,13 +7,21 @@ const MIN_SECONDS = 1;
 const MAX_SECONDS = 600;
 /** Generated files kept in memory, oldest dropped first beyond this many bytes. */
 const CACHE_BYTES = 48 * 1024 * 1024;
-/** A stalled stream sends this much audio (about a second) and then nothing more. */
-const STALL_BYTES = 44 + SAMPLE_RATE * 2;
+
+/**
+ * A hook that may answer an audio request itself instead of the route, or let it through
+ * (undefined). Only the test build plugs one in.
+ */
+export type AudioIntercept = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: Buffer,
+) => FastifyReply | undefined;
 
 export interface AudioOptions {
   /** The length of a known song in seconds; null for ids the catalogue does not hold. */
   songSeconds(id: string): number | null;
-  faults: FaultRegistry | null;
+  intercept: AudioIntercept | null;
 }
 
 /** Length of an unknown id's tune: 30 to 120 s, stable for the id. */
@@ -58,16 +65,9 @@ function readSeconds(raw: unknown): number | null | 'invalid' {
 /**
  * `GET|HEAD /api/demo/audio/<id>[?seconds=N]`: the demo tune of a song as WAV, with byte ranges.
  * Any query besides `seconds` (such as the `t` token of handed-out addresses) is ignored here.
- *
- * Test-build fault modes (looked up by path prefix):
- *  - expire: an address (path and query) plays for its first request only; once that request
- *    is over, the same address answers 403, so the player has to fetch a fresh address.
- *  - stall: the answer sends its headers and about one second of audio, then nothing more,
- *    keeping the connection open until the client gives up.
  */
 export function registerAudioRoute(app: FastifyInstance, options: AudioOptions): void {
   const cache = new WavCache();
-  const spentAddresses = new Set<string>();
 
   app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
     `${AUDIO_PREFIX}/:id`,
@@ -80,15 +80,8 @@ export function registerAudioRoute(app: FastifyInstance, options: AudioOptions):
           .send({ error: `seconds must be a whole number from ${MIN_SECONDS} to ${MAX_SECONDS}` });
       const seconds = requested ?? options.songSeconds(id) ?? fallbackSeconds(id);
 
-      const fault = options.faults?.match(request.url.split('?')[0] ?? '', ['expire', 'stall']);
-      if (fault?.mode === 'expire') {
-        if (spentAddresses.has(request.url)) return reply.code(403).send({ error: 'stream address expired' });
-        reply.raw.once('close', () => spentAddresses.add(request.url));
-      }
-
       const file = cache.get(id, seconds);
-      if (fault?.mode === 'stall' && request.method === 'GET') return stall(request, reply, file);
-      return sendRange(request, reply, file);
+      return options.intercept?.(request, reply, file) ?? sendRange(request, reply, file);
     },
   );
 }
@@ -107,22 +100,4 @@ function sendRange(request: FastifyRequest, reply: FastifyReply, file: Buffer) {
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${file.length}`)
     .send(file.subarray(range.start, range.end + 1));
-}
-
-function stall(request: FastifyRequest, reply: FastifyReply, file: Buffer) {
-  const range = parseByteRange(request.headers.range, file.length);
-  const start = range && range !== 'unsatisfiable' ? range.start : 0;
-  const end = range && range !== 'unsatisfiable' ? range.end : file.length - 1;
-  reply.hijack();
-  reply.raw.writeHead(range && range !== 'unsatisfiable' ? 206 : 200, {
-    'content-type': 'audio/wav',
-    'accept-ranges': 'bytes',
-    'cache-control': 'no-store',
-    'content-length': String(end - start + 1),
-    ...(range && range !== 'unsatisfiable'
-      ? { 'content-range': `bytes ${start}-${end}/${file.length}` }
-      : {}),
-  });
-  reply.raw.write(file.subarray(start, Math.min(end + 1, start + STALL_BYTES)));
-  // Nothing more is written; the socket closes when the client or the server gives up.
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../settings.js';
-import type { FaultRegistry } from '../testing/faults.js';
-import { registerAudioRoute } from './audioRoute.js';
+import { type AudioIntercept, registerAudioRoute } from './audioRoute.js';
 import { demoCatalogue } from './catalogue.js';
 import { registerCatalogueProxy } from './catalogueProxyRoutes.js';
 import { StreamTokens } from './links.js';
@@ -12,14 +11,14 @@ import { registerPiped } from './pipedRoutes.js';
 
 export interface StandInOptions {
   settings: ServerSettings;
-  /** The test build's fault modes; null in production. */
-  faults: FaultRegistry | null;
+  /** The test build's audio fault modes; null in production. */
+  interceptAudio: AudioIntercept | null;
 }
 
 /** Every stand-in of the outside services, answered from the demo catalogue. */
 export async function registerStandIns(
   app: FastifyInstance,
-  { settings, faults }: StandInOptions,
+  { settings, interceptAudio }: StandInOptions,
 ): Promise<void> {
   const tokens = new StreamTokens();
   await registerCatalogueProxy(app, {
@@ -32,5 +31,5 @@ export async function registerStandIns(
   registerPiped(app, demoCatalogue, tokens);
   registerLrclib(app, demoCatalogue);
   registerPictures(app);
-  registerAudioRoute(app, { songSeconds: (id) => demoCatalogue.seconds(id), faults });
+  registerAudioRoute(app, { songSeconds: (id) => demoCatalogue.seconds(id), intercept: interceptAudio });
 }

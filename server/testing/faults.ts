@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AudioIntercept } from '../standins/audioRoute.js';
+import { SAMPLE_RATE } from '../standins/audioSynth.js';
+import { parseByteRange } from '../standins/byteRange.js';
 
 /**
- * Fault modes of the stand-ins, for tests only: the server registers them only in the test
- * build, so no production start can reach them.
+ * Fault modes of the stand-ins, for tests only: the server loads this module only in the test
+ * build, so neither the code nor its routes are in a production start.
  *  - delay:  answer after `ms` milliseconds
  *  - error:  answer with `status` (500 by default)
  *  - empty:  answer 200 with an empty JSON object
@@ -56,7 +59,7 @@ function parseFault(body: unknown): Fault | null {
 }
 
 /** The `/api/test/faults` routes and the hook that applies the request-level modes. */
-export function registerFaults(app: FastifyInstance, faults: FaultRegistry): void {
+function registerFaults(app: FastifyInstance, faults: FaultRegistry): void {
   app.post('/api/test/faults', async (request, reply) => {
     const fault = parseFault(request.body);
     if (!fault) return reply.code(400).send({ error: 'expected { path, mode, ms?, status? }' });
@@ -87,4 +90,55 @@ export function registerFaults(app: FastifyInstance, faults: FaultRegistry): voi
         return;
     }
   });
+}
+
+/** A stalled stream sends this much audio (about a second) and then nothing more. */
+const STALL_BYTES = 44 + SAMPLE_RATE * 2;
+
+/**
+ * The audio routes' fault modes (looked up by path prefix):
+ *  - expire: an address (path and query) plays for its first request only; once that request
+ *    is over, the same address answers 403, so the player has to fetch a fresh address.
+ *  - stall: the answer sends its headers and about one second of audio, then nothing more,
+ *    keeping the connection open until the client gives up.
+ */
+function audioFaultModes(faults: FaultRegistry): AudioIntercept {
+  const spentAddresses = new Set<string>();
+  return (request, reply, file) => {
+    const fault = faults.match(request.url.split('?')[0] ?? '', ['expire', 'stall']);
+    if (fault?.mode === 'expire') {
+      if (spentAddresses.has(request.url)) return reply.code(403).send({ error: 'stream address expired' });
+      reply.raw.once('close', () => spentAddresses.add(request.url));
+    }
+    if (fault?.mode === 'stall' && request.method === 'GET') return stall(request, reply, file);
+    return undefined;
+  };
+}
+
+function stall(request: FastifyRequest, reply: FastifyReply, file: Buffer): FastifyReply {
+  const range = parseByteRange(request.headers.range, file.length);
+  const partial = range !== null && range !== 'unsatisfiable' ? range : null;
+  const start = partial?.start ?? 0;
+  const end = partial?.end ?? file.length - 1;
+  reply.hijack();
+  reply.raw.writeHead(partial ? 206 : 200, {
+    'content-type': 'audio/wav',
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-store',
+    'content-length': String(end - start + 1),
+    ...(partial ? { 'content-range': `bytes ${start}-${end}/${file.length}` } : {}),
+  });
+  reply.raw.write(file.subarray(start, Math.min(end + 1, start + STALL_BYTES)));
+  // Nothing more is written; the socket closes when the client or the server gives up.
+  return reply;
+}
+
+/** The fault routes and modes on a server, with the registry that tests set faults in. */
+export function installFaultModes(app: FastifyInstance): {
+  faults: FaultRegistry;
+  interceptAudio: AudioIntercept;
+} {
+  const faults = new FaultRegistry();
+  registerFaults(app, faults);
+  return { faults, interceptAudio: audioFaultModes(faults) };
 }
