@@ -100,6 +100,29 @@ describe('embedded sign-in', () => {
     expect(storage.getItem(SESSION_KEY)).toBeNull();
   });
 
+  it.each([
+    ['fails', 500],
+    ['cannot be reached', 0],
+  ])('keeps a kept sign-in while the server %s', async (_case, status) => {
+    const storage = memoryStorage();
+    const { uid } = await signedInPage(storage);
+    let checks = 0;
+    const failing = createEmbeddedBackend({
+      base: cloud.base,
+      storage,
+      fetch: async () => {
+        checks += 1;
+        if (status === 0) throw new TypeError('Failed to fetch');
+        return new Response('<html>Bad Gateway</html>', { status });
+      },
+    });
+    expect(await authReports(failing, 1)).toEqual([uid]);
+    await expect.poll(() => checks).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(failing.auth.currentUser?.uid).toBe(uid);
+    expect(storage.getItem(SESSION_KEY)).not.toBeNull();
+  });
+
   it.each(['signInWithPopup', 'signInWithCredential'] as const)(
     '%s needs a Firebase project',
     async (operation) => {

@@ -28,6 +28,8 @@ import type { Ordering, WireDocument } from './wire.js';
 /** Local storage key of the kept sign-in: the session token and the last known user. */
 export const SESSION_KEY = 'orlimond_cloud_session';
 const RECONNECT_MS = 1000;
+/** The server's answers that a kept session no longer counts. */
+const SESSION_ENDED = new Set(['auth/user-token-expired', 'auth/user-not-found']);
 const GOOGLE_NEEDS_FIREBASE =
   'Google sign-in needs a Firebase project; this server offers e-mail and password accounts only.';
 
@@ -318,9 +320,9 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
       Object.assign(kept.user, user);
       keep(kept);
     } catch (error) {
-      if ((error as CloudError).code !== 'auth/network-request-failed' && session?.token === kept.token) {
-        setUser(null);
-      }
+      // Only an answer that the session is gone signs out; an unreachable or failing server
+      // leaves the listener signed in.
+      if (SESSION_ENDED.has((error as CloudError).code) && session?.token === kept.token) setUser(null);
     }
   });
 
