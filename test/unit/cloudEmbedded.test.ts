@@ -123,6 +123,23 @@ describe('embedded sign-in', () => {
     expect(storage.getItem(SESSION_KEY)).not.toBeNull();
   });
 
+  it('signs out on the device even when the server cannot be told', async () => {
+    const storage = memoryStorage();
+    await signedInPage(storage);
+    const offline = createEmbeddedBackend({
+      base: cloud.base,
+      storage,
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(offline.signOut(offline.auth)).resolves.toBeUndefined();
+    expect(offline.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    warn.mockRestore();
+  });
+
   it.each(['signInWithPopup', 'signInWithCredential'] as const)(
     '%s needs a Firebase project',
     async (operation) => {

@@ -415,11 +415,14 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
     },
     async signOut() {
       if (!session) return;
+      // As with Firebase, signing out is done on the device: once the token is forgotten here the
+      // listener is signed out, even when the server could not be told.
       try {
         await call('/auth/signOut', {}, 'POST', true);
-      } finally {
-        setUser(null);
+      } catch (error) {
+        console.warn('The cloud could not end the session:', (error as CloudError).code);
       }
+      setUser(null);
     },
 
     doc(parent, ...segments) {
