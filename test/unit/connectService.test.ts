@@ -217,6 +217,7 @@ describe('chat and playback', () => {
     { name: 'creating', act: () => connectService.createRoom('Nobody') },
     { name: 'joining', act: () => connectService.joinRoom('A1B2C3', 'Nobody') },
     { name: 'sending in a room', act: () => connectService.sendMessage('hi', 'Nobody') },
+    { name: 'publishing as host', act: () => connectService.syncPlaybackState(song, true, 1) },
   ])('with nobody signed in, $name fails before any write', async ({ act }) => {
     await hostRoom();
     cloud.signOut();
@@ -225,5 +226,36 @@ describe('chat and playback', () => {
     await expect(act()).rejects.toThrow(SIGN_IN_NEEDED);
     expect(cloud.writes).toEqual([]);
     expect(cloud.reads).toEqual([]);
+  });
+
+  // The chat screen and the engine do not wait for these two, so their failures must not escape.
+  it.each([
+    {
+      name: 'publishing signed out',
+      signOut: true,
+      act: () => connectService.syncPlaybackState(song, true, 1),
+    },
+    {
+      name: 'publishing refused',
+      signOut: false,
+      act: () => connectService.syncPlaybackState(song, true, 1),
+    },
+    { name: 'sending signed out', signOut: true, act: () => connectService.sendMessage('hi', 'Hana') },
+    { name: 'sending refused', signOut: false, act: () => connectService.sendMessage('hi', 'Hana') },
+  ])('$name, left unawaited, is logged and leaves no unhandled rejection', async ({ signOut, act }) => {
+    await hostRoom();
+    if (signOut) cloud.signOut();
+    else cloud.writeFailure = Object.assign(new Error('offline'), { code: 'unavailable' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      void act();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -39,6 +39,16 @@ function signedInUser() {
   return user;
 }
 
+/**
+ * Hands back the operation's own promise, with a handler attached that logs its failure: a
+ * caller that waits still gets the failure unchanged, and one that does not wait never leaves
+ * an unhandled rejection behind.
+ */
+function unawaited(operation: Promise<void>, failureLine: string): Promise<void> {
+  operation.catch((error: unknown) => console.warn(failureLine, error));
+  return operation;
+}
+
 class ConnectService {
   currentRoomId: string | null = null;
   isHost = false;
@@ -113,26 +123,17 @@ class ConnectService {
     );
   }
 
-  async sendMessage(text: string, username: string): Promise<void> {
-    if (!this.currentRoomId) return;
-    const user = signedInUser();
-    await addDoc(collection(db, 'rooms', this.currentRoomId, 'messages'), {
-      text,
-      senderId: user.uid,
-      senderName: username,
-      timestamp: serverTimestamp(),
-    });
+  /** The chat screen sends without waiting, so a failure is logged here as well as returned. */
+  sendMessage(text: string, username: string): Promise<void> {
+    return unawaited(this.storeMessage(text, username), 'Could not send the chat message');
   }
 
-  async syncPlaybackState(track: Track, isPlaying: boolean, currentTime: number): Promise<void> {
-    if (!this.currentRoomId || !this.isHost) return;
-    signedInUser();
-    await updateDoc(doc(db, 'rooms', this.currentRoomId), {
-      currentTrack: track,
-      isPlaying,
-      currentTime,
-      updatedAt: this.environment.now(),
-    });
+  /** The engine publishes without waiting, so a failure is logged here as well as returned. */
+  syncPlaybackState(track: Track, isPlaying: boolean, currentTime: number): Promise<void> {
+    return unawaited(
+      this.publishPlayback(track, isPlaying, currentTime),
+      'Could not publish playback to the room',
+    );
   }
 
   async addToQueue(track: Track): Promise<void> {
@@ -147,6 +148,28 @@ class ConnectService {
     this.isHost = false;
     this.onRoomUpdate = null;
     this.onMessageReceived = null;
+  }
+
+  private async storeMessage(text: string, username: string): Promise<void> {
+    if (!this.currentRoomId) return;
+    const user = signedInUser();
+    await addDoc(collection(db, 'rooms', this.currentRoomId, 'messages'), {
+      text,
+      senderId: user.uid,
+      senderName: username,
+      timestamp: serverTimestamp(),
+    });
+  }
+
+  private async publishPlayback(track: Track, isPlaying: boolean, currentTime: number): Promise<void> {
+    if (!this.currentRoomId || !this.isHost) return;
+    signedInUser();
+    await updateDoc(doc(db, 'rooms', this.currentRoomId), {
+      currentTrack: track,
+      isPlaying,
+      currentTime,
+      updatedAt: this.environment.now(),
+    });
   }
 
   private enter(code: string, isHost: boolean): void {
