@@ -184,6 +184,13 @@ describe('fetchLyrics', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('reads a stored track whose title and length are numbers', async () => {
+    const { calls } = service([[lrclibGet, json({ plainLyrics: 'words' })]]);
+    const stored = track({ title: 1989, artist: 7, duration: 210 } as unknown as Partial<Track>);
+    expect(await lyricsService.fetchLyrics(stored)).toMatchObject({ plainText: 'words' });
+    expect(calls).toEqual([`${LRCLIB}/api/get?track_name=1989&artist_name=7`]);
+  });
+
   it('counts blank-tagged synced text as synced with no lines', async () => {
     service([[lrclibGet, json({ syncedLyrics: 'no tags here' })]]);
     expect(await lyricsService.fetchLyrics(track())).toMatchObject({

@@ -46,9 +46,11 @@ function cutAt(text: string, pattern: RegExp): string {
   return match ? text.slice(0, match.index) : text;
 }
 
+// Stored tracks (a restored backup, a room document) may carry a number where a text belongs;
+// the cleaners read it as text rather than fail the lookup.
 export function cleanTitle(title: string | null | undefined): string {
   if (!title) return '';
-  let clean = TITLE_NOISE.reduce(removeAll, title);
+  let clean = TITLE_NOISE.reduce(removeAll, String(title));
   clean = clean.replace(/\(from "[^"]+"\)/gi, '').replace(/\(from '[^']+'\)/gi, '');
   clean = cutAt(clean, /\s*-\s*Official/i);
   clean = cutAt(clean, /\|/);
@@ -59,7 +61,7 @@ export function cleanTitle(title: string | null | undefined): string {
 
 export function cleanArtist(artist: string | null | undefined): string {
   if (!artist) return '';
-  let clean = removeAll(removeAll(artist, 'Orlimond'), 'YouTube Music');
+  let clean = removeAll(removeAll(String(artist), 'Orlimond'), 'YouTube Music');
   clean = clean.replace(/ - Topic$/i, '').replace(/VEVO$/i, '');
   for (const separator of [',', '&', 'feat.', 'ft.']) clean = clean.split(separator)[0] ?? '';
   return clean.trim();
@@ -89,7 +91,7 @@ export function stripTimeTags(lrcText: string): string {
 
 /** A m:ss duration in whole seconds, or null when it is not one. */
 export function durationSeconds(duration: string | null | undefined): number | null {
-  const parts = (duration ?? '').split(':');
+  const parts = String(duration ?? '').split(':');
   if (parts.length !== 2) return null;
   const seconds = Number.parseInt(parts[0] ?? '', 10) * 60 + Number.parseInt(parts[1] ?? '', 10);
   return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
