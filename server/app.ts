@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
 import type { ServerSettings } from './settings.js';
+import { registerSiteFiles } from './siteFiles.js';
 import { registerStandIns } from './standins/index.js';
 import type { FaultRegistry } from './testing/faults.js';
 
@@ -29,6 +30,12 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
   app.get('/config.js', async (_request, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');
     return configScript(settings.page);
+  });
+
+  registerSiteFiles(app, {
+    siteDir: settings.siteDir,
+    appAddress: settings.page.appAddress ?? null,
+    siteVerification: settings.page.siteVerification ?? null,
   });
 
   await app.register(fastifyStatic, {

@@ -32,7 +32,23 @@ export interface PageSettingsOverrides {
   recognizeBase?: string;
   firebase?: Record<string, string>;
   siteVerification?: string;
+  pictures?: Partial<Record<PictureService, string>>;
 }
+
+/** The picture services of the page settings, each with the variable that overrides it. */
+const PICTURE_VARIABLES = {
+  albumPlaceholder: 'ORLIMOND_ALBUM_PLACEHOLDER',
+  playlistPlaceholder: 'ORLIMOND_PLAYLIST_PLACEHOLDER',
+  trackPlaceholder: 'ORLIMOND_TRACK_PLACEHOLDER',
+  videoThumbnailBase: 'ORLIMOND_VIDEO_THUMBNAILS',
+  avatarBase: 'ORLIMOND_AVATARS',
+  qrBase: 'ORLIMOND_QR_PICTURES',
+  imageServer: 'ORLIMOND_IMAGE_SERVER',
+} as const;
+export type PictureService = keyof typeof PICTURE_VARIABLES;
+
+/** The token goes into the start page's markup, so it may hold only what such tokens hold. */
+const SITE_VERIFICATION_TOKEN = /^[A-Za-z0-9_-]+$/;
 
 function list(value: string | undefined): string[] | undefined {
   if (!value) return undefined;
@@ -45,11 +61,30 @@ function list(value: string | undefined): string[] | undefined {
 
 function firebaseConfig(value: string | undefined): Record<string, string> | undefined {
   if (!value) return undefined;
-  const parsed: unknown = JSON.parse(value);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    parsed = null;
+  }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error('ORLIMOND_FIREBASE_CONFIG must be a JSON object (a Firebase web configuration)');
   }
   return parsed as Record<string, string>;
+}
+
+function pictures(env: NodeJS.ProcessEnv): PageSettingsOverrides['pictures'] {
+  const set = Object.entries(PICTURE_VARIABLES).flatMap(([service, variable]) =>
+    env[variable] ? [[service, env[variable]]] : [],
+  );
+  return set.length ? Object.fromEntries(set) : undefined;
+}
+
+function siteVerification(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!SITE_VERIFICATION_TOKEN.test(value))
+    throw new Error('ORLIMOND_SITE_VERIFICATION may hold only letters, digits, "-" and "_"');
+  return value;
 }
 
 function defined<T extends object>(record: T): T {
@@ -57,7 +92,7 @@ function defined<T extends object>(record: T): T {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
-  const port = Number(env.PORT ?? 5000);
+  const port = env.PORT ? Number(env.PORT) : 5000;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
@@ -78,7 +113,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       appAddress: env.ORLIMOND_APP_ADDRESS || undefined,
       recognizeBase: env.ORLIMOND_RECOGNIZE_BASE || undefined,
       firebase: firebaseConfig(env.ORLIMOND_FIREBASE_CONFIG),
-      siteVerification: env.ORLIMOND_SITE_VERIFICATION || undefined,
+      siteVerification: siteVerification(env.ORLIMOND_SITE_VERIFICATION),
+      pictures: pictures(env),
     }),
   };
 }
