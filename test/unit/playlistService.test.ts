@@ -283,6 +283,19 @@ describe('playlistService operations', () => {
     await settle();
     expect(cloud.writes).toEqual([]);
   });
+
+  it('keeps the change on the device when the cloud refuses the write', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    store([]);
+    const service = new PlaylistService(() => 3);
+    cloud.signIn('u1');
+    await settle();
+    cloud.writeFailure = Object.assign(new Error('denied'), { code: 'permission-denied' });
+    service.createPlaylist('Refused');
+    await settle();
+    expect(log).toHaveBeenCalledWith('Failed to save playlists to cloud', cloud.writeFailure);
+    expect(shape(stored())).toEqual(['pl_3 Refused: ']);
+  });
 });
 
 describe('playlistService loading', () => {
