@@ -1,10 +1,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PICTURES_PREFIX } from './links.js';
 import { encodeQr } from './qrCode.js';
-import { avatarSvg, coverSvg, placeholderSvg, qrSvg, thumbnailSvg } from './svgPictures.js';
+import {
+  avatarSvg,
+  coverSvg,
+  type PlaceholderKind,
+  placeholderSvg,
+  qrSvg,
+  thumbnailSvg,
+} from './svgPictures.js';
 
 const CACHE_FOR = 'public, max-age=86400';
-const PLACEHOLDER_KINDS = new Set(['album', 'playlist', 'track'] as const);
+const PLACEHOLDER_KINDS: ReadonlySet<string> = new Set<PlaceholderKind>([
+  'album',
+  'playlist',
+  'track',
+  'portrait',
+]);
 /** Picture sizes in a cover address ("150x150") pick no other colours. */
 const SIZE_SEGMENT = /\/\d+x\d+(\.\w+)?$/;
 
@@ -20,9 +32,8 @@ function numberOf(value: string | undefined): number | undefined {
 export function registerPictures(app: FastifyInstance): void {
   app.get<{ Params: { kind: string } }>(`${PICTURES_PREFIX}/placeholder/:kind`, async (request, reply) => {
     const kind = request.params.kind.replace(/\.svg$/, '');
-    if (!PLACEHOLDER_KINDS.has(kind as 'album'))
-      return reply.code(404).send({ error: 'no such placeholder' });
-    return sendSvg(reply, placeholderSvg(kind as 'album' | 'playlist' | 'track'));
+    if (!PLACEHOLDER_KINDS.has(kind)) return reply.code(404).send({ error: 'no such placeholder' });
+    return sendSvg(reply, placeholderSvg(kind as PlaceholderKind));
   });
 
   app.get<{ Params: { '*': string } }>(`${PICTURES_PREFIX}/covers/*`, async (request, reply) =>
@@ -34,7 +45,10 @@ export function registerPictures(app: FastifyInstance): void {
     async (request, reply) => sendSvg(reply, thumbnailSvg(request.params.videoId)),
   );
 
-  for (const path of [`${PICTURES_PREFIX}/avatar`, `${PICTURES_PREFIX}/avatar/`]) {
+  // Avatars at the base itself and at the path an avatar-picture service uses.
+  for (const path of ['/avatar', '/avatar/', '/avatar/api', '/avatar/api/'].map(
+    (p) => `${PICTURES_PREFIX}${p}`,
+  )) {
     app.get<{ Querystring: Record<string, string | undefined> }>(path, async (request, reply) => {
       const { name = '', background, color, size } = request.query;
       const fontSize = numberOf(request.query['font-size']);

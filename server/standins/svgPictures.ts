@@ -38,17 +38,21 @@ export function thumbnailSvg(videoId: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue(seed, 0)} 65% 40%)"/><stop offset="1" stop-color="hsl(${hue(seed >>> 7, 2)} 70% 20%)"/></linearGradient></defs><rect width="480" height="360" fill="url(#g)"/><circle cx="240" cy="180" r="56" fill="#000" fill-opacity="0.35"/><path d="M222 150 L276 180 L222 210 Z" fill="#fff"/></svg>`;
 }
 
-const PLACEHOLDER_MARKS: Record<'album' | 'playlist' | 'track', string> = {
-  // A note for tracks, a disc for albums, stacked lines for playlists.
+export type PlaceholderKind = 'album' | 'playlist' | 'track' | 'portrait';
+
+const PLACEHOLDER_MARKS: Record<PlaceholderKind, string> = {
+  // A note for tracks, a disc for albums, stacked lines for playlists, a bust for portraits.
   track:
     '<path d="M290 140 v170 a45 40 0 1 1 -30 -38 V170 l-80 20 v150 a45 40 0 1 1 -30 -38 V165 Z" fill="#fff" fill-opacity="0.8"/>',
   album:
     '<circle cx="250" cy="250" r="120" fill="none" stroke="#fff" stroke-opacity="0.8" stroke-width="24"/><circle cx="250" cy="250" r="24" fill="#fff" fill-opacity="0.8"/>',
   playlist:
     '<g fill="#fff" fill-opacity="0.8"><rect x="140" y="160" width="220" height="24" rx="12"/><rect x="140" y="238" width="220" height="24" rx="12"/><rect x="140" y="316" width="140" height="24" rx="12"/></g>',
+  portrait:
+    '<g fill="#fff" fill-opacity="0.8"><circle cx="250" cy="195" r="75"/><path d="M110 430 a140 130 0 0 1 280 0 Z"/></g>',
 };
 
-export function placeholderSvg(kind: 'album' | 'playlist' | 'track'): string {
+export function placeholderSvg(kind: PlaceholderKind): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="500" viewBox="0 0 500 500"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3b3b4f"/><stop offset="1" stop-color="#1c1c28"/></linearGradient></defs><rect width="500" height="500" fill="url(#g)"/>${PLACEHOLDER_MARKS[kind]}</svg>`;
 }
 

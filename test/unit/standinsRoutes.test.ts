@@ -304,10 +304,12 @@ describe('pictures', () => {
     '/api/demo/pictures/placeholder/album.svg',
     '/api/demo/pictures/placeholder/playlist.svg',
     '/api/demo/pictures/placeholder/track.svg',
+    '/api/demo/pictures/placeholder/portrait.svg?w=150&q=80',
     '/api/demo/pictures/covers/song/snEn0001/500x500.svg',
     '/api/demo/pictures/covers/anything/at/all',
     '/api/demo/pictures/thumbnails/vi/gHzPrd01Nvx/hqdefault.jpg',
     '/api/demo/pictures/avatar?name=Nova%20Reyes&background=random&color=fff&size=150&font-size=0.33',
+    '/api/demo/pictures/avatar/api/?name=Nova%20Reyes&background=random&color=fff&size=150&font-size=0.33',
     '/api/demo/pictures/qr/v1/create-qr-code/?size=200x200&data=http%3A%2F%2F127.0.0.1%3A5000%2F%3Fuser%3Dguest&color=7C3AED&bgcolor=FFFFFF',
     '/api/demo/pictures/qr?data=hello',
   ])('%s is a cacheable SVG', async (url) => {
