@@ -26,6 +26,8 @@ export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address mail allows; checked before the pattern, whose time grows with the square of the length. */
+const MAX_EMAIL_LENGTH = 254;
 const MAX_NAME_LENGTH = 256;
 const MAX_PHOTO_URL_LENGTH = 2048;
 
@@ -54,10 +56,11 @@ function toUser(row: AccountRow): AccountUser {
 }
 
 function normalEmail(email: unknown): string {
-  if (typeof email !== 'string' || !EMAIL.test(email.trim())) {
+  const address = typeof email === 'string' ? email.trim() : '';
+  if (address.length > MAX_EMAIL_LENGTH || !EMAIL.test(address)) {
     fail('auth/invalid-email', 'The e-mail address is badly formatted.');
   }
-  return email.trim().toLowerCase();
+  return address.toLowerCase();
 }
 
 function checkNewPassword(password: unknown): string {

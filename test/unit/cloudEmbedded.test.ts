@@ -123,6 +123,17 @@ describe('embedded sign-in', () => {
     expect(storage.getItem(SESSION_KEY)).not.toBeNull();
   });
 
+  it('turns down a huge malformed address at once instead of stalling the server', async () => {
+    const backend = page();
+    const address = `a@${'.'.repeat(100_000)}@`;
+    for (const attempt of [
+      backend.signInWithEmailAndPassword(backend.auth, address, 'secret123'),
+      backend.sendPasswordResetEmail(backend.auth, address),
+    ]) {
+      expect(await codeOf(attempt)).toBe('auth/invalid-email');
+    }
+  });
+
   it('signs out on the device even when the server cannot be told', async () => {
     const storage = memoryStorage();
     await signedInPage(storage);
@@ -391,6 +402,9 @@ describe('embedded documents', () => {
         return listener.reports.at(-1)?.data()?.username;
       })
       .toMatch(/^after/);
+    // The state re-sent on reconnecting is no change, so it is not reported a second time.
+    const names = listener.reports.map((s) => s.data()?.username);
+    expect(names.filter((name, i) => name === names[i - 1])).toEqual([]);
     listener.stop();
   });
 });
