@@ -116,6 +116,24 @@ describe('track end and next', () => {
     expect(engine.currentTrack?.id).toBe('t1');
   });
 
+  it('lets the next track resolve while the old source still reports its end', async () => {
+    const { engine, audio, services } = await playingAt(0);
+    audio.fire('playing');
+    // The next entry has no address yet, so its request waits for the provider.
+    engine.queue[1] = track('t1', { streamUrl: null });
+    let answer!: (record: Track) => void;
+    services.providerManager.getTrack.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    audio.currentTime = 179.7;
+    audio.fire('timeupdate');
+    expect(engine.currentTrack?.id).toBe('t1');
+    // The request's own pause makes the element report the old position once more.
+    audio.fire('timeupdate');
+    answer(track('t1', { streamUrl: 'https://fresh.test/t1' }));
+    await flush();
+    expect(engine.currentTrack?.id).toBe('t1');
+    expect(audio.src).toBe('https://fresh.test/t1');
+  });
+
   it('after the stop at the end of the queue, play replays the last track and its end stops again', async () => {
     const { engine, audio } = await playingAt(2);
     await endTrack(audio);

@@ -35,6 +35,9 @@ function handleEndOnce(engine: MusicService): boolean {
 function endWatchdog(engine: MusicService): void {
   const audio = engine.audioPlayer;
   const duration = knownDuration(audio.duration);
+  // While a play request resolves, the element still holds the previous source: its end is not
+  // the end of the track the request is starting.
+  if (engine._isTransitioning) return;
   if (!engine.isPlaying || engine._userRequestedPause || duration === 0 || !atEnd(engine)) return;
   if (engine._endedHandledForGeneration === engine._playbackGeneration) return;
   console.log(
