@@ -247,6 +247,20 @@ describe('saved player record', () => {
       currentTime: 0,
       isShuffle: false,
     });
+    const damaged = readPlayerState(
+      JSON.stringify({
+        currentTrack: track('b'),
+        queue: [null, track('a'), 'x', track('b')],
+        currentIndex: 3,
+        history: [7, track('h')],
+      }),
+    );
+    // Entries that are not tracks are dropped, and the index follows its entry.
+    expect(damaged.kind === 'restored' && damaged.state).toMatchObject({
+      queue: [{ id: 'a' }, { id: 'b' }],
+      currentIndex: 1,
+      history: [{ id: 'h' }],
+    });
     expect(readPlayerState(null).kind).toBe('none');
     expect(readPlayerState('{"queue":[]}').kind).toBe('none');
     expect(readPlayerState('{not json').kind).toBe('unreadable');

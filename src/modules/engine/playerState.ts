@@ -52,6 +52,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function tracksOf(value: unknown): Track[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as unknown as Track[]) : [];
+}
+
 /** Reads stored text back into a record; a missing track or missing text gives none. */
 export function readPlayerState(text: string | null): ReadResult {
   if (text === null) return { kind: 'none' };
@@ -68,16 +72,21 @@ export function readPlayerState(text: string | null): ReadResult {
       ? 'one'
       : 'off';
   const currentTime = stored.currentTime;
+  const storedQueue: unknown[] = Array.isArray(stored.queue) ? stored.queue : [];
+  const storedIndex =
+    typeof stored.currentIndex === 'number' && Number.isFinite(stored.currentIndex) ? stored.currentIndex : 0;
+  // A damaged record may hold entries that are not tracks; they are dropped, and the index
+  // moves back by the number dropped before it so that it still names its entry.
+  const droppedBefore = storedQueue
+    .slice(0, Math.max(0, storedIndex))
+    .filter((entry) => !isRecord(entry)).length;
   return {
     kind: 'restored',
     state: {
       currentTrack: stored.currentTrack as unknown as Track,
-      queue: Array.isArray(stored.queue) ? (stored.queue as Track[]) : [],
-      currentIndex:
-        typeof stored.currentIndex === 'number' && Number.isFinite(stored.currentIndex)
-          ? stored.currentIndex
-          : 0,
-      history: Array.isArray(stored.history) ? (stored.history as Track[]).slice(-SAVED_HISTORY_LIMIT) : [],
+      queue: tracksOf(storedQueue),
+      currentIndex: storedIndex - droppedBefore,
+      history: tracksOf(stored.history).slice(-SAVED_HISTORY_LIMIT),
       currentTime: typeof currentTime === 'number' && Number.isFinite(currentTime) ? currentTime : 0,
       isShuffle: Boolean(stored.isShuffle),
       repeatMode,
