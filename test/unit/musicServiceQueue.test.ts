@@ -234,6 +234,24 @@ describe('play and pause', () => {
     await flush();
     expect(engine).toMatchObject({ isPlaying: false, playbackState: 'PAUSED' });
   });
+
+  it('lets a new track load undisturbed when the play it replaced is refused late', async () => {
+    const { engine, audio, services } = await playingAt(0);
+    engine.togglePlayPause();
+    audio.outcomes.push('hold');
+    engine.togglePlayPause();
+    let answer!: (record: Track) => void;
+    services.providerManager.getTrack.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const request = engine.playSpecificTrack(track('x', { streamUrl: null }));
+    // The new source aborts the outstanding play.
+    audio.settlePlay(false);
+    await flush();
+    expect(engine.playbackState).toBe('LOADING');
+    answer(track('x'));
+    await request;
+    expect(engine).toMatchObject({ isPlaying: true, playbackState: 'PLAYING' });
+    expect(audio.paused).toBe(false);
+  });
 });
 
 describe('prefetch', () => {

@@ -604,8 +604,11 @@ export class MusicService {
         this.rearmEndAfterStop();
         this._userRequestedPause = false;
         this.playbackState = 'PLAYING';
+        const generation = this._playbackGeneration;
         this.safePlay('togglePlayPause').catch((error) => {
           console.warn('Play failed', error);
+          // A play request since then owns the player; the refusal was of the old source.
+          if (this._playbackGeneration !== generation) return;
           this.isPlaying = false;
           this.playbackState = 'PAUSED';
           this.updatePlayPauseUI(false);
