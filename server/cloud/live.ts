@@ -67,6 +67,10 @@ export class LiveServer {
     try {
       message = JSON.parse(raw) as ClientMessage;
     } catch {
+      message = null as unknown as ClientMessage;
+    }
+    // Anyone can open the socket: whatever is not a message object closes it and nothing else.
+    if (typeof message !== 'object' || message === null) {
       client.socket.close(1003, 'bad message');
       return;
     }

@@ -374,6 +374,19 @@ describe('embedded documents', () => {
     );
   });
 
+  it.each(['null', '"text"', '7', '{broken'])(
+    'closes a live socket that sends %s, and keeps serving',
+    async (junk) => {
+      const socket = new NodeWebSocket(`${cloud.base.replace(/^http/, 'ws')}/live`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+      socket.send(junk);
+      expect(await closed).toBe(1003);
+      const { page: cloudPage, uid } = await signedInPage();
+      expect((await cloudPage.getDoc(cloudPage.doc(cloudPage.db, 'users', uid))).exists()).toBe(false);
+    },
+  );
+
   it('keeps documents and sign-ins across a server restart, and live listeners reconnect', async () => {
     const storage = memoryStorage();
     const { page: cloudPage, uid } = await signedInPage(storage);
