@@ -21,6 +21,8 @@ interface Subscription {
 interface Client {
   socket: WebSocket;
   uid: string | null;
+  /** The session the socket signed in with; checked again at every report. */
+  token: string | null;
   authenticated: boolean;
   subscriptions: Map<string, Subscription>;
 }
@@ -55,7 +57,7 @@ export class LiveServer {
   }
 
   private connected(socket: WebSocket): void {
-    const client: Client = { socket, uid: null, authenticated: false, subscriptions: new Map() };
+    const client: Client = { socket, uid: null, token: null, authenticated: false, subscriptions: new Map() };
     this.clients.add(client);
     socket.on('message', (raw) => this.received(client, raw.toString()));
     socket.on('close', () => this.clients.delete(client));
@@ -78,6 +80,7 @@ export class LiveServer {
       if (client.authenticated) return;
       const session = typeof message.token === 'string' ? this.accounts.session(message.token) : null;
       client.uid = session?.uid ?? null;
+      client.token = session ? (message.token as string) : null;
       client.authenticated = true;
       send(client.socket, { type: 'ready', uid: client.uid });
       return;
@@ -112,6 +115,11 @@ export class LiveServer {
   /** Sends the target's current state; returns the path whose changes concern it. */
   private report(client: Client, id: string, subscription: Subscription): string {
     const { target } = subscription;
+    // A session ended since (signed out, password changed or reset) reads as nobody signed in.
+    if (client.token && !this.accounts.session(client.token)) {
+      client.uid = null;
+      client.token = null;
+    }
     if (target?.kind === 'document') {
       const document = this.documents.get(target.path, client.uid);
       send(client.socket, { type: 'document', id, document });

@@ -374,6 +374,28 @@ describe('embedded documents', () => {
     );
   });
 
+  it('stops a listener whose session ended when the password was changed elsewhere', async () => {
+    const storage = memoryStorage();
+    const { page: first, uid, email } = await signedInPage(storage);
+    const other = page();
+    await other.signInWithEmailAndPassword(other.auth, email, 'secret123');
+    const ref = other.doc(other.db, 'users', uid);
+    const errors: string[] = [];
+    const listener = follow<DocumentSnapshot>((next) =>
+      other.onSnapshot(
+        ref,
+        (s) => next(s as DocumentSnapshot),
+        (error) => errors.push(error.code ?? ''),
+      ),
+    );
+    await expect.poll(() => listener.reports.length).toBe(1);
+
+    await first.updatePassword(first.auth.currentUser!, 'changed123');
+    await first.setDoc(first.doc(first.db, 'users', uid), { username: 'private' });
+    await expect.poll(() => errors).toEqual(['permission-denied']);
+    expect(listener.reports).toHaveLength(1);
+  });
+
   it.each(['null', '"text"', '7', '{broken'])(
     'closes a live socket that sends %s, and keeps serving',
     async (junk) => {
