@@ -114,6 +114,30 @@ test('repeat one plays the same track again at each end', async ({ page, server 
   expect(await player(page)).toMatchObject({ id: 'o1', index: 0, generation, paused: false });
 });
 
+test('a next track that must be looked up plays after the previous one ends', async ({ page, server }) => {
+  const first = demoTrack(server.url, 'u1', 2);
+  const second = { ...demoTrack(server.url, 'u2', 3), streamUrl: null, _fetchedAt: undefined };
+  await page.evaluate(
+    async ({ engineUrl, second, address }) => {
+      const { musicService } = (await import(engineUrl)) as EngineModule;
+      // The catalogue takes a moment and has the address only once the track is asked to play,
+      // so the prefetch finds nothing and the play request itself waits for it.
+      musicService.env.services.providerManager = {
+        getTrack: async (_provider, id) => {
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          const asked = musicService.currentTrack?.id === id;
+          return asked ? { ...second, streamUrl: address, _fetchedAt: undefined } : null;
+        },
+        searchSongs: async () => [],
+      };
+    },
+    { engineUrl: ENGINE, second, address: demoTrack(server.url, 'u2', 3).streamUrl },
+  );
+  await playQueue(page, [first, second, demoTrack(server.url, 'u3', 3)], 'off');
+  await expect.poll(() => played(page), { timeout: 10_000 }).toEqual(['u1', 'u2']);
+  expect(await player(page)).toMatchObject({ id: 'u2', index: 1, state: 'PLAYING' });
+});
+
 test('four quick presses of next land on the fifth track and it plays', async ({ page, server }) => {
   const tracks = ['n1', 'n2', 'n3', 'n4', 'n5', 'n6'].map((id) => demoTrack(server.url, id, 6));
   await playQueue(page, tracks, 'off');
