@@ -13,6 +13,7 @@ import {
   updateMediaSession,
 } from '../engine/backgroundAudio.js';
 import type { AudioLike, EngineEnvironment, EngineServices, TimerHandle } from '../engine/environment.js';
+import { SAVED_HISTORY_LIMIT } from '../engine/playerState.js';
 import {
   isLargePlayerOpen,
   showLargePlayer,
@@ -54,8 +55,6 @@ const PLAY_RETRY_MS = 300;
 const MOCK_PROGRESS_MS = 1000;
 /** Past this point "previous" restarts the track instead of going back. */
 const PREVIOUS_RESTART_SECONDS = 3;
-/** The engine's own play list keeps only its newest entries. */
-const HISTORY_LIMIT = 100;
 const STREAM_FAILED_NOTICE = '\u26A0\uFE0F Stream resolution failed. Please check connection.';
 const STARTS_NEW_TRACK = ['playSpecificTrack', 'repeat_one', 'togglePlayPause'];
 
@@ -471,7 +470,8 @@ export class MusicService {
   private closePlayRequest(resolved: Track): void {
     if (isLargePlayerOpen(this.env.document)) this.renderLargePlayer();
     this.history.push(resolved);
-    if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
+    if (this.history.length > SAVED_HISTORY_LIMIT)
+      this.history.splice(0, this.history.length - SAVED_HISTORY_LIMIT);
     this.savePlayerState();
     this.publishToRoom(resolved);
     this.preloadUpcomingTracks();
