@@ -481,9 +481,8 @@ export class MusicService {
     try {
       const room = this.services.connectService;
       if (!track || !room.isHost) return;
-      Promise.resolve(
-        room.syncPlaybackState(track, this.isPlaying, knownPosition(this.audioPlayer.currentTime)),
-      ).catch((error) => console.warn('Could not publish playback to the room', error));
+      // The rooms service logs a failed publish itself; nobody waits for it.
+      void room.syncPlaybackState(track, this.isPlaying, knownPosition(this.audioPlayer.currentTime));
     } catch (error) {
       console.warn('Could not publish playback to the room', error);
     }
