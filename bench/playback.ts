@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage({ baseURL: server.url });
-    await page.goto('/pages/auth.html');
+    await page.goto('/test/blank.html');
     await page.evaluate(async (engineUrl) => {
       const { musicService } = (await import(engineUrl)) as EngineModule;
       musicService.initUI();

@@ -1,4 +1,5 @@
-// Runs one benchmark script of this folder: builds the site into .builds/bench, bundles the
+// Runs one benchmark script of this folder: builds the site (the test build, which has a blank
+// page to run modules on) into .builds/bench, bundles the
 // script for Node and runs it.
 //   node bench/run.mjs playback
 import { spawnSync } from 'node:child_process';
@@ -13,9 +14,13 @@ if (!name) {
   process.exit(2);
 }
 const buildDir = path.join(root, '.builds', 'bench');
-const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--out', buildDir], {
-  stdio: 'inherit',
-});
+const built = spawnSync(
+  process.execPath,
+  [path.join(root, 'scripts', 'build.mjs'), '--test', '--out', buildDir],
+  {
+    stdio: 'inherit',
+  },
+);
 if (built.status !== 0) process.exit(built.status ?? 1);
 const outfile = path.join(buildDir, 'bench', `${name}.mjs`);
 await esbuild.build({

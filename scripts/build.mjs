@@ -33,6 +33,9 @@ async function listFiles(dir) {
 async function buildSite() {
   await rm(dist, { recursive: true, force: true });
   await cp(path.join(root, 'public'), dist, { recursive: true });
+  // The test build adds a blank page of the site, on which browser tests load the modules they exercise.
+  if (testBuild)
+    await cp(path.join(root, 'test', 'browser', 'pages'), path.join(dist, 'test'), { recursive: true });
 
   const sources = (await listFiles(path.join(root, 'src'))).filter((f) => f.endsWith('.ts'));
   const moduleSources = sources.filter((f) => !f.endsWith(`${path.sep}sw.ts`));

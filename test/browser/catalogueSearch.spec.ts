@@ -28,7 +28,7 @@ async function plays(page: Page, url: string): Promise<boolean> {
 
 test.describe('both catalogues on the embedded defaults', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/pages/auth.html');
+    await page.goto('/test/blank.html');
   });
 
   test('a combined search interleaves both catalogues and finds albums and playlists', async ({ page }) => {

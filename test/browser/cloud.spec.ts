@@ -16,7 +16,7 @@ function uniqueEmail(name: string): string {
 }
 
 /** Opens a page of the site with the facade at hand as `window.cloud`. */
-async function openWithCloud(page: Page, address = '/pages/auth.html'): Promise<void> {
+async function openWithCloud(page: Page, address = '/test/blank.html'): Promise<void> {
   await page.goto(address);
   await page.evaluate(async () => {
     window.cloud = await import('/modules/firebase-config.js' as string);

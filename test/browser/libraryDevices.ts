@@ -10,9 +10,9 @@ export function uniqueEmail(name: string): string {
   return `${name}.${Date.now()}.${counter}@example.com`;
 }
 
-/** Opens the sign-in page, which loads no app modules of its own, so a test chooses what runs. */
+/** Opens the test build's blank page, which loads no app module of its own, so a test chooses what runs. */
 export async function openDevice(page: Page): Promise<void> {
-  await page.goto('/pages/auth.html');
+  await page.goto('/test/blank.html');
 }
 
 export async function register(page: Page, email: string, name: string): Promise<string> {

@@ -70,7 +70,7 @@ async function openPlayer(page: Page) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/pages/auth.html');
+  await page.goto('/test/blank.html');
   await openPlayer(page);
 });
 

@@ -32,7 +32,7 @@ function countLines(page: Page, text: string): { count: number } {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/pages/auth.html');
+  await page.goto('/test/blank.html');
 });
 
 test('a stream that stalls mid-way is recovered at the same position', async ({ page, faults, server }) => {

@@ -29,7 +29,7 @@ test.describe('start page', () => {
   });
 
   test('opens the home page for a signed-in listener', async ({ page }) => {
-    await page.goto('/pages/auth.html');
+    await page.goto('/test/blank.html');
     await page.evaluate(async () => {
       const cloud = await import('/modules/firebase-config.js' as string);
       await cloud.createUserWithEmailAndPassword(cloud.auth, `start.${Date.now()}@example.com`, 'secret123');
@@ -53,7 +53,7 @@ test.describe('start page', () => {
 test.describe('toast', () => {
   test('shows a message as text, with the type’s icon and look, for three seconds', async ({ page }) => {
     await stopClock(page);
-    await page.goto('/pages/auth.html');
+    await page.goto('/test/blank.html');
     await page.evaluate(async () => {
       const { showNotification } = await import('/modules/app.js' as string);
       showNotification('<img src=x onerror=alert(1)> saved');
@@ -86,7 +86,7 @@ test.describe('toast', () => {
 
   test('two toasts a second apart overlap; the first leaves a second earlier', async ({ page }) => {
     await stopClock(page);
-    await page.goto('/pages/auth.html');
+    await page.goto('/test/blank.html');
     const show = (text: string) =>
       page.evaluate(async (message) => {
         const { showNotification } = await import('/modules/app.js' as string);
