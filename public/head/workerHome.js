@@ -1,0 +1,28 @@
+// Head script of the home page: registers the offline worker, reloads once when a new worker
+// takes over, and asks for a new worker whenever the page becomes visible. The update flow of
+// the page offers and installs new versions.
+(() => {
+  if (!('serviceWorker' in navigator)) return;
+  const container = navigator.serviceWorker;
+  const workerAddress = new URL('../sw.js', document.currentScript.src).href;
+
+  // Only a page that already ran under a worker reloads (see workerPopup.js).
+  let reloaded = !container.controller;
+  container.addEventListener('controllerchange', () => {
+    if (reloaded) return;
+    reloaded = true;
+    location.reload();
+  });
+
+  window.addEventListener('load', () => {
+    container.register(workerAddress).catch((error) => console.error('SW registration failed: ', error));
+  });
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    container
+      .getRegistration()
+      .then((registration) => registration?.update())
+      .catch((error) => console.warn('Could not check for a new worker:', error));
+  });
+})();
