@@ -1,0 +1,163 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+import { transformSync } from 'esbuild';
+import { describe, expect, it, vi } from 'vitest';
+
+const source = readFileSync(path.resolve(import.meta.dirname, '../../src/sw.ts'), 'utf8');
+const script = transformSync(source, {
+  loader: 'ts',
+  format: 'iife',
+  target: 'es2022',
+  define: { __SHIPPED_MODULES__: JSON.stringify(['/modules/app.js', '/modules/vendor/lit-html.js']) },
+}).code;
+
+type Listener = (event: unknown) => void;
+
+/** Runs the worker script against a fake worker scope with in-memory caches and a fake network. */
+function loadWorker(network: (request: Request) => Promise<Response>, existingCaches: string[] = []) {
+  const stores = new Map<string, Map<string, Response>>(existingCaches.map((name) => [name, new Map()]));
+  const withoutQuery = (url: string) => url.split('?')[0]!;
+  const cacheOf = (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    const store = stores.get(name)!;
+    return {
+      addAll: async (entries: string[]) => {
+        for (const entry of entries) store.set(`https://site${entry}`, new Response(entry));
+      },
+      put: async (request: Request, response: Response) => void store.set(request.url, response),
+      match: async (request: Request, options?: { ignoreSearch?: boolean }) => {
+        for (const [url, response] of store)
+          if (options?.ignoreSearch ? withoutQuery(url) === withoutQuery(request.url) : url === request.url)
+            return response.clone();
+        return undefined;
+      },
+    };
+  };
+  const listeners = new Map<string, Listener>();
+  const scope = {
+    caches: {
+      open: async (name: string) => cacheOf(name),
+      keys: async () => [...stores.keys()],
+      delete: async (name: string) => stores.delete(name),
+      match: (request: Request, options?: { ignoreSearch?: boolean }) =>
+        cacheOf('orlimond-cache-v113').match(request, options),
+    },
+    fetch: vi.fn(network),
+    skipWaiting: vi.fn(async () => {}),
+    clients: { claim: vi.fn(async () => {}) },
+    addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
+  };
+  vm.runInNewContext(script, { self: scope, console: { log() {}, warn() {} }, URL, Response, Request });
+
+  const extendable = () => {
+    const work: Promise<unknown>[] = [];
+    return {
+      event: { waitUntil: (promise: Promise<unknown>) => work.push(promise) },
+      done: () => Promise.all(work),
+    };
+  };
+  return {
+    scope,
+    stores,
+    async install() {
+      const { event, done } = extendable();
+      listeners.get('install')!(event);
+      await done();
+    },
+    async activate() {
+      const { event, done } = extendable();
+      listeners.get('activate')!(event);
+      await done();
+    },
+    message: (data: unknown) => listeners.get('message')!({ data }),
+    /** The worker's answer, or null when it left the request to the network. */
+    async fetch(url: string, init?: RequestInit): Promise<Response | null> {
+      let answer: Promise<Response> | null = null;
+      listeners.get('fetch')!({
+        request: new Request(url, init),
+        respondWith: (p: Promise<Response>) => (answer = p),
+      });
+      return answer;
+    },
+  };
+}
+
+const ok = (body: string, type: ResponseType = 'basic') => {
+  const response = new Response(body, { status: 200 });
+  Object.defineProperty(response, 'type', { value: type });
+  return response;
+};
+const offline = async (): Promise<Response> => {
+  throw new TypeError('Failed to fetch');
+};
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the offline worker', () => {
+  it('pre-caches the shell and every shipped module under one cache name', async () => {
+    const worker = loadWorker(offline);
+    await worker.install();
+    const keys = [...worker.stores.get('orlimond-cache-v113')!.keys()].map((url) => new URL(url).pathname);
+    expect(keys.slice(0, 4)).toEqual(['/', '/index.html', '/pages/auth.html', '/pages/home.html']);
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        '/version.json',
+        '/vendor/fontawesome/css/all.min.css',
+        '/modules/vendor/lit-html.js',
+      ]),
+    );
+    expect(keys.filter((key) => key === '/modules/app.js')).toHaveLength(1);
+  });
+
+  it('activation deletes every other cache and takes control; "SKIP_WAITING" takes over at once', async () => {
+    const worker = loadWorker(offline, ['orlimond-cache-v112', 'orlimond-cache-v113', 'other']);
+    await worker.activate();
+    expect([...worker.stores.keys()]).toEqual(['orlimond-cache-v113']);
+    expect(worker.scope.clients.claim).toHaveBeenCalled();
+    worker.message({ type: 'other' });
+    expect(worker.scope.skipWaiting).not.toHaveBeenCalled();
+    worker.message({ type: 'SKIP_WAITING' });
+    expect(worker.scope.skipWaiting).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a POST', 'https://site/pages/home.html', { method: 'POST' }],
+    ['a server route', 'https://site/api/jiosaavn/search?q=x', undefined],
+    ['a cloud host', 'https://firestore.firebaseio.com/doc', undefined],
+    ['catalogue audio', 'https://aac.saavncdn.com/song.mp4', undefined],
+  ])('leaves %s to the network', async (_case, url, init) => {
+    const worker = loadWorker(async () => ok('network'));
+    expect(await worker.fetch(url, init)).toBeNull();
+    expect(worker.scope.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a good same-site answer', () => ok('fresh'), true],
+    ['a 404', () => new Response('missing', { status: 404 }), false],
+    ['another origin', () => ok('opaque', 'cors'), false],
+  ])(
+    'returns the network answer first and stores only a good same-site one: %s',
+    async (_case, answer, stored) => {
+      const worker = loadWorker(async () => answer());
+      const response = await worker.fetch('https://site/styles/style.css?v=1');
+      expect(await response!.text()).toBe(await answer().text());
+      await settle();
+      expect(
+        worker.stores.get('orlimond-cache-v113')?.has('https://site/styles/style.css?v=1') ?? false,
+      ).toBe(stored);
+    },
+  );
+
+  it('offline, serves the stored copy whatever the query, else an empty 404 "Not found in cache"', async () => {
+    const worker = loadWorker(offline);
+    await worker.install();
+    const home = await worker.fetch('https://site/pages/home.html?v=1767000000000');
+    expect([home!.status, await home!.text()]).toEqual([200, '/pages/home.html']);
+    const missing = await worker.fetch('https://site/pages/nowhere.html');
+    expect([missing!.status, missing!.statusText, await missing!.text()]).toEqual([
+      404,
+      'Not found in cache',
+      '',
+    ]);
+  });
+});
