@@ -1,6 +1,6 @@
 // The home page's one entry module. Loading it loads each module once, in this order, and each
 // service builds its singleton as its module loads: the cloud, the toast, the catalogues, the
-// library, rooms, lyrics, and last the playback engine.
+// library, rooms, lyrics, the playback engine and the update flow; then the page starts.
 import './firebase-config.js';
 import './app.js';
 import './providers/jiosaavnProvider.js';
@@ -13,3 +13,72 @@ import './services/historyService.js';
 import './services/connectService.js';
 import './services/lyricsService.js';
 import './services/musicService.js';
+import './updateManager.js';
+// The page's own parts, once everything above has loaded.
+import { showNotification } from './app.js';
+import { onDocumentEvent } from './events.js';
+import { initCardMenuClosing } from './screens/cardMenus.js';
+import { drawScreen } from './screens/screenTable.js';
+import { musicService } from './services/musicService.js';
+import { initFullScreenToggle } from './shell/fullScreen.js';
+import { initNotificationsPanel } from './shell/notifications.js';
+import { initPullToRefresh } from './shell/pullToRefresh.js';
+import { initDesktopSearch, initNavigation, isNarrow, loadView } from './shell/router.js';
+import { initThemes } from './shell/themes.js';
+import { bindLogout, initSignInWatcher, initUserMenu } from './shell/topBar.js';
+import { initUpdateManager } from './updateManager.js';
+
+function initSidebar(): void {
+  const sidebar = document.getElementById('sidebar');
+  const toggle = document.getElementById('mobileNavToggle');
+  toggle?.addEventListener('click', () => sidebar?.classList.toggle('active'));
+  document.addEventListener('click', (event) => {
+    const target = event.target as Node | null;
+    if (!sidebar || !isNarrow() || sidebar.contains(target) || toggle?.contains(target)) return;
+    sidebar.classList.remove('active');
+  });
+}
+
+function initPageEvents(): void {
+  onDocumentEvent('favoritesChanged', () => {
+    // Only the liked-songs screen shows likes as a list; other screens are left alone.
+    if (document.getElementById('favoritesTrackList')) void drawScreen('favorites');
+  });
+  onDocumentEvent('showNotification', (text) => showNotification(String(text), 'success'));
+}
+
+function initPlaylistDialog(): void {
+  document.getElementById('closePlaylistModal')?.addEventListener('click', () => {
+    document.getElementById('playlistModal')?.classList.remove('active');
+  });
+}
+
+export function initHome(): void {
+  initUpdateManager();
+  initThemes();
+  musicService.initUI();
+  initSignInWatcher();
+  initSidebar();
+  initDesktopSearch();
+  bindLogout();
+  const column = document.getElementById('mainContent');
+  if (column) {
+    initFullScreenToggle();
+    initPullToRefresh(column);
+  }
+  const bell = document.getElementById('notificationBtn');
+  const panel = document.getElementById('notificationsDropdown');
+  if (bell && panel) initNotificationsPanel(bell, panel);
+  const userButton = document.getElementById('userProfileBtn');
+  const userMenu = document.getElementById('profileDropdown');
+  if (userButton && userMenu) initUserMenu(userButton, userMenu);
+  initNavigation();
+  initPageEvents();
+  initCardMenuClosing();
+  loadView('home');
+  initPlaylistDialog();
+}
+
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', initHome, { once: true });
+else initHome();

@@ -1,0 +1,28 @@
+// Card menus: at most one open; a click outside every card closes them all.
+
+export function closeAllCardMenus(): void {
+  for (const menu of document.querySelectorAll('.card-options-dropdown')) menu.classList.add('hidden');
+  for (const card of document.querySelectorAll('.music-card')) card.classList.remove('menu-open');
+}
+
+export function closeCardMenu(card: HTMLElement): void {
+  card.querySelector('.card-options-dropdown')?.classList.add('hidden');
+  card.classList.remove('menu-open');
+}
+
+export function toggleCardMenu(card: HTMLElement): void {
+  const menu = card.querySelector('.card-options-dropdown');
+  const wasHidden = menu?.classList.contains('hidden') ?? false;
+  closeAllCardMenus();
+  if (wasHidden && menu) {
+    menu.classList.remove('hidden');
+    card.classList.add('menu-open');
+  }
+}
+
+export function initCardMenuClosing(): void {
+  document.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (!target?.closest?.('.music-card')) closeAllCardMenus();
+  });
+}

@@ -1,0 +1,38 @@
+// Which screen draws each view: the one place where a screen is plugged in. Views whose screen
+// is not part of the app yet show a placeholder with their label.
+import { html, render } from 'lit-html';
+import { VIEW_LABELS, type ViewName } from '../shell/viewNames.js';
+import { renderHome } from './homeFeed.js';
+
+type Screen = () => Promise<void> | void;
+
+function comingSoon(view: ViewName): Screen {
+  return () => {
+    const content = document.getElementById('dynamicContent');
+    if (!content) return;
+    const screen = document.createElement('div');
+    screen.className = 'screen coming-soon-screen';
+    screen.dataset.view = view;
+    render(
+      html`<h1 class="screen-title">${VIEW_LABELS[view]}</h1>
+        <p class="coming-soon-line">This screen is coming soon.</p>`,
+      screen,
+    );
+    content.replaceChildren(screen);
+  };
+}
+
+const screens: Record<ViewName, Screen> = {
+  home: renderHome,
+  search: comingSoon('search'),
+  playlists: comingSoon('playlists'),
+  favorites: comingSoon('favorites'),
+  connect: comingSoon('connect'),
+  'orli-ai': comingSoon('orli-ai'),
+  profile: comingSoon('profile'),
+  settings: comingSoon('settings'),
+};
+
+export function drawScreen(view: ViewName): Promise<void> | void {
+  return screens[view]();
+}

@@ -1,0 +1,94 @@
+// The view router: draws one screen at a time in the content area, records each change in the
+// page's history, and keeps the sidebar, dock and dock search look in step.
+import { drawScreen } from '../screens/screenTable.js';
+import { fragmentOf, screenViewOf, viewOfState } from './viewNames.js';
+
+export const NARROW_MAX_WIDTH = 768;
+
+let sidebarItems: HTMLElement[] = [];
+let dockItems: HTMLElement[] = [];
+
+export function currentView(): string {
+  return viewOfState(history.state);
+}
+
+export function isNarrow(): boolean {
+  return window.innerWidth <= NARROW_MAX_WIDTH;
+}
+
+function setDockSearchLook(on: boolean): void {
+  document.querySelector('.mobile-nav-dock-pill')?.classList.toggle('collapsed', on);
+  document.querySelector('.mobile-nav-search-circle')?.classList.toggle('search-active', on);
+}
+
+export function loadView(path: string, pushState = true): void {
+  if (pushState) history.pushState({ path }, '', fragmentOf(path));
+  setDockSearchLook(path === 'search');
+  void drawScreen(screenViewOf(path));
+}
+
+function markItems(view: string): void {
+  for (const item of sidebarItems) item.classList.toggle('active', item.dataset.path === view);
+  for (const item of dockItems) item.classList.toggle('active', item.dataset.target === view);
+}
+
+function onSidebarItem(item: HTMLElement): void {
+  const view = item.dataset.path ?? '';
+  markItems(view);
+  if (isNarrow()) document.getElementById('sidebar')?.classList.remove('active');
+  loadView(view);
+}
+
+function onDockItem(item: HTMLElement): void {
+  const view = item.dataset.target ?? '';
+  if (view === 'search' && currentView() === 'search') {
+    const pill = document.querySelector('.mobile-nav-dock-pill');
+    setDockSearchLook(!pill?.classList.contains('collapsed'));
+    return;
+  }
+  for (const other of dockItems) other.classList.toggle('active', other === item);
+  for (const sidebarItem of sidebarItems)
+    sidebarItem.classList.toggle('active', sidebarItem.dataset.path === view);
+  loadView(view);
+}
+
+/** Back and forward: open overlays close first and the screen stays; else the entry's view is drawn. */
+function onHistoryMoved(event: PopStateEvent): void {
+  const overlays = [...document.querySelectorAll('.large-player-modal.active')];
+  if (overlays.length > 0) {
+    for (const overlay of overlays) overlay.classList.remove('active');
+    const marked = sidebarItems.find((item) => item.classList.contains('active'))?.dataset.path ?? 'home';
+    history.pushState({ path: marked }, '', fragmentOf(marked));
+    return;
+  }
+  const view = viewOfState(event.state);
+  markItems(view);
+  loadView(view, false);
+}
+
+/** Collects the items, registers the back handler, names the first entry and binds the items. */
+export function initNavigation(): void {
+  sidebarItems = [...document.querySelectorAll<HTMLElement>('.nav-item[data-path]')];
+  dockItems = [...document.querySelectorAll<HTMLElement>('.mobile-nav-item[data-target]')];
+  window.addEventListener('popstate', onHistoryMoved);
+  if (!history.state) history.replaceState({ path: 'home' }, '', fragmentOf('home'));
+  for (const item of sidebarItems) item.addEventListener('click', () => onSidebarItem(item));
+  for (const item of dockItems) item.addEventListener('click', () => onDockItem(item));
+}
+
+/** The wide-screen search pill: home, browse, and a box that types into the search screen's box. */
+export function initDesktopSearch(): void {
+  document.getElementById('desktopHomeBtn')?.addEventListener('click', () => loadView('home'));
+  document.getElementById('desktopBrowseBtn')?.addEventListener('click', () => loadView('search'));
+  const box = document.getElementById('desktopSearchInput') as HTMLInputElement | null;
+  if (!box) return;
+  box.addEventListener('focus', () => {
+    if (currentView() !== 'search') loadView('search');
+  });
+  box.addEventListener('input', () => {
+    const target = document.getElementById('searchInput') as HTMLInputElement | null;
+    if (!target) return;
+    target.value = box.value;
+    target.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}

@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import { register, uniqueEmail } from './libraryDevices.js';
+
+// The home page as a listener sees it: the feed from the demo catalogue, playing a song,
+// moving between views with the sidebar and the back key, themes, and the sign-in guard.
+
+async function openHomeSignedIn(page: Page, name = 'Asha'): Promise<void> {
+  await page.goto('/test/blank.html');
+  await register(page, uniqueEmail('home'), name);
+  await page.goto('/pages/home.html');
+}
+
+test('a signed-in listener sees the feed, plays a song, and walks between views and back', async ({
+  page,
+}) => {
+  await openHomeSignedIn(page);
+  await expect(page.locator('#topUsername')).toHaveText('Asha');
+  await expect(page).toHaveURL(/#home$/);
+
+  const trending = page.locator('#homeTrendingGrid .song-card');
+  await expect(trending.first()).toBeVisible();
+  expect(await trending.count()).toBeGreaterThan(1);
+  await expect(page.locator('#homeTrendingGrid .ranked-badge').first()).toHaveText('1');
+  await expect(page.locator('#homeLatestAlbumsGrid .album-card').first()).toBeVisible();
+  await expect(page.locator('#homeArtistsGrid .artist-card').first()).toBeVisible();
+  await expect(page.locator('#desktopQuickGrid .marlune-quick-card').first()).toBeVisible();
+
+  const title = (await trending.first().locator('.card-title').textContent()) ?? '';
+  await trending.first().locator('.card-artist').click();
+  await page.waitForFunction(async () => {
+    const { musicService } = await import('/modules/services/musicService.js' as string);
+    return musicService.isPlaying && musicService.audioPlayer.currentTime > 0.3;
+  });
+  const playing = await page.evaluate(async () => {
+    const { musicService } = await import('/modules/services/musicService.js' as string);
+    return musicService.currentTrack?.title as string;
+  });
+  expect(playing).toBe(title);
+
+  await page.locator('.nav-item[data-path="playlists"]').click();
+  await expect(page.locator('#dynamicContent h1')).toHaveText('Playlists');
+  await expect(page.locator('#dynamicContent')).toContainText('This screen is coming soon.');
+  await expect(page).toHaveURL(/#playlists$/);
+  await expect(page.locator('.mobile-nav-item[data-target="playlists"]')).toHaveClass(/active/);
+
+  await page.goBack();
+  await expect(page.locator('#homeTrendingGrid')).toBeVisible();
+  await expect(page.locator('.nav-item[data-path="home"]')).toHaveClass(/active/);
+  await expect(page.locator('.nav-item[data-path="playlists"]')).not.toHaveClass(/active/);
+});
+
+test('the back key closes an open overlay first and keeps the screen', async ({ page }) => {
+  await openHomeSignedIn(page);
+  await page.locator('.nav-item[data-path="settings"]').click();
+  await expect(page.locator('#dynamicContent h1')).toHaveText('Settings');
+  await page.evaluate(() => {
+    const overlay = document.createElement('div');
+    overlay.id = 'testOverlay';
+    overlay.className = 'large-player-modal active';
+    document.body.append(overlay);
+  });
+  await page.goBack();
+  await expect(page.locator('#testOverlay')).not.toHaveClass(/active/);
+  await expect(page.locator('#dynamicContent h1')).toHaveText('Settings');
+  await expect(page).toHaveURL(/#settings$/);
+});
+
+test('a theme from the table is painted and kept across a reload', async ({ page }) => {
+  await openHomeSignedIn(page);
+  await expect(page.locator('#homeTrendingGrid')).toBeVisible();
+  await page.evaluate(() => window.applyTheme?.('ocean'));
+  const paint = () =>
+    page.evaluate(() => ({
+      primary: document.documentElement.style.getPropertyValue('--primary'),
+      orb4: (document.querySelector('.orb-4') as HTMLElement).style.background,
+      body: document.body.style.background,
+      stored: localStorage.getItem('orlimond_theme'),
+    }));
+  const expected = { primary: '#0284C7', orb4: 'rgb(6, 182, 212)', stored: 'ocean' };
+  expect(await paint()).toMatchObject(expected);
+  await page.reload();
+  await expect(page.locator('#homeTrendingGrid')).toBeVisible();
+  const after = await paint();
+  expect(after).toMatchObject(expected);
+  expect(after.body).toContain('rgb(12, 74, 110)');
+});
+
+test('the notifications panel marks entries read and opens their view', async ({ page }) => {
+  await openHomeSignedIn(page);
+  await expect(page.locator('#notificationBadge')).toHaveText('4');
+  await page.locator('#notificationBtn > i').click();
+  await expect(page.locator('#notificationsDropdown')).toBeVisible();
+  await expect(page.locator('.notification-item.unread')).toHaveCount(4);
+  await page.locator('.notification-item').first().click();
+  await expect(page.locator('#notificationsDropdown')).toBeHidden();
+  await expect(page.locator('#notificationBadge')).toHaveText('3');
+  await expect(page.locator('#dynamicContent h1')).toHaveText('Search');
+  await expect(page.locator('.nav-item[data-path="search"]')).toHaveClass(/active/);
+
+  await page.locator('#notificationBtn > i').click();
+  await page.locator('#markAllReadBtn').click();
+  await expect(page.locator('#notificationBadge')).toBeHidden();
+  await expect(page.locator('#notificationsDropdown')).toBeVisible();
+  await expect(page.locator('.notification-item.unread')).toHaveCount(0);
+});
+
+test('a visitor without a sign-in is sent to the sign-in page', async ({ page }) => {
+  await page.goto('/pages/home.html');
+  await expect(page).toHaveURL(/\/pages\/auth\.html/);
+});
