@@ -2,7 +2,9 @@
 // builder that wires them into a fresh MusicService. Timers come from Vitest's fake timers.
 import { vi } from 'vitest';
 import type { AudioLike, EngineEnvironment } from '../../src/modules/engine/environment.js';
+import type { UserPlaylist } from '../../src/modules/library/records.js';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
+import type { LyricsResult } from '../../src/modules/services/lyricsText.js';
 import { MusicService } from '../../src/modules/services/musicService.js';
 
 export { track } from './engineTrack.js';
@@ -116,7 +118,17 @@ export function makeEngine(
       isHost: false,
       syncPlaybackState: vi.fn(async (_track: Track, _isPlaying: boolean, _currentTime: number) => {}),
     },
+    favoriteService: fakeLikes(),
+    playlistService: {
+      playlists: [] as UserPlaylist[],
+      getPlaylists(): UserPlaylist[] {
+        return this.playlists;
+      },
+      addTrackToPlaylist: vi.fn((_id: unknown, _track: Track) => {}),
+    },
+    lyricsService: { fetchLyrics: vi.fn(async (_track: Track): Promise<LyricsResult | null> => null) },
   };
+  const alerts: string[] = [];
   const window = new EventTarget();
   const env: EngineEnvironment = {
     createAudio: () => audio,
@@ -133,12 +145,28 @@ export function makeEngine(
     document: null,
     services,
     notify: (text) => notices.push(text),
+    alert: (text) => alerts.push(text),
+    fetch: vi.fn(async (_url: string) => ({ blob: async () => new Blob(['audio']) })),
     createAudioContext: () => null,
     backgroundAudioPlugin: () => null,
     startHeartbeat: options.heartbeat ?? true,
   };
   const engine = new MusicService(env);
-  return { engine, audio, services, storage, notices, window };
+  return { engine, audio, services, storage, notices, alerts, window, env };
+}
+
+/** Likes kept in a set of ids. */
+function fakeLikes() {
+  const liked = new Set<string>();
+  return {
+    liked,
+    isFavorite: (id: unknown) => liked.has(String(id)),
+    toggleFavorite: vi.fn((entry: Track) => {
+      if (liked.delete(entry.id)) return false;
+      liked.add(entry.id);
+      return true;
+    }),
+  };
 }
 
 /** Lets pending promise callbacks run without moving the fake clock. */

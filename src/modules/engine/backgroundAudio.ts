@@ -2,6 +2,8 @@
 // screen wake lock, and the now-playing details for the lock screen and the page title.
 import type { Track } from '../providers/providerInterface.js';
 import type { MusicService } from '../services/musicService.js';
+import { lockScreenArtwork, nowPlayingInfo, pageTitle, type TrackTexts, trackTexts } from './nowPlaying.js';
+import { knownDuration, knownPosition } from './timeFormat.js';
 
 const KEEP_ALIVE_SECONDS = 2;
 const KEEP_ALIVE_NOISE = 0.00005;
@@ -69,20 +71,35 @@ export function setLockScreenState(engine: MusicService, state: 'playing' | 'pau
   if (session) session.playbackState = state;
 }
 
-/** The page title and the lock-screen details of a track. */
+/** The page title, the lock-screen details and actions, and the phone's service, for a track. */
 export function updateMediaSession(engine: MusicService, track: Track | null): void {
   if (!track) return;
-  const title = track.title || 'Orlimond Music';
-  const artist = track.artist || 'Unknown Artist';
-  if (engine.env.document) engine.env.document.title = `${title} - ${artist} | Orlimond`;
+  const texts = trackTexts(track);
+  if (engine.env.document) engine.env.document.title = pageTitle(texts);
   const session = mediaSessionOf(engine);
-  if (!session || typeof MediaMetadata === 'undefined') return;
+  if (session) setLockScreenDetails(engine, session, texts);
+  const plugin = engine.env.backgroundAudioPlugin();
+  if (!plugin?.startService) return;
   try {
-    const sizes = ['96x96', '128x128', '192x192', '256x256', '384x384', '512x512'];
-    const artwork = track.cover
-      ? sizes.map((size) => ({ src: track.cover, sizes: size, type: 'image/jpeg' }))
-      : [];
-    session.metadata = new MediaMetadata({ title, artist, album: 'Orlimond', artwork });
+    const audio = engine.audioPlayer;
+    const playing = engine.isPlaying || engine._isTransitioning;
+    plugin.startService(nowPlayingInfo(track, playing, audio.duration, audio.currentTime));
+  } catch (error) {
+    console.warn('BackgroundAudio service warning:', error);
+  }
+}
+
+function setLockScreenDetails(engine: MusicService, session: MediaSession, texts: TrackTexts): void {
+  try {
+    const audio = engine.audioPlayer;
+    if (typeof MediaMetadata !== 'undefined') {
+      session.metadata = new MediaMetadata({
+        title: texts.title,
+        artist: texts.artist,
+        album: 'Orlimond',
+        artwork: lockScreenArtwork(texts.cover),
+      });
+    }
     session.setActionHandler('play', () => {
       if (!engine.isPlaying) engine.togglePlayPause();
     });
@@ -91,8 +108,38 @@ export function updateMediaSession(engine: MusicService, track: Track | null): v
     });
     session.setActionHandler('previoustrack', () => engine.playPrevious());
     session.setActionHandler('nexttrack', () => engine.playNext(false));
+    try {
+      session.setActionHandler('seekto', (details) => {
+        if (typeof details.seekTime !== 'number' || knownDuration(audio.duration) === 0) return;
+        audio.currentTime = details.seekTime;
+        engine.updateProgressUI();
+      });
+    } catch {
+      // Some hosts refuse the seek action; the others still work.
+    }
+    const duration = knownDuration(audio.duration);
+    if (typeof session.setPositionState === 'function' && duration > 0) {
+      session.setPositionState({
+        duration,
+        playbackRate: audio.playbackRate || 1,
+        position: Math.min(duration, knownPosition(audio.currentTime)),
+      });
+    }
   } catch (error) {
     console.warn('MediaSession warning:', error);
+  }
+}
+
+/** Tells the phone's service the new play state of the current track. */
+export function sendPlayState(engine: MusicService, isPlaying: boolean): void {
+  const plugin = engine.env.backgroundAudioPlugin();
+  const track = engine.currentTrack;
+  if (!plugin?.startService || !track) return;
+  try {
+    const audio = engine.audioPlayer;
+    plugin.startService(nowPlayingInfo(track, isPlaying, audio.duration, audio.currentTime));
+  } catch (error) {
+    console.warn('BackgroundAudio play/pause sync warning:', error);
   }
 }
 

@@ -1,6 +1,8 @@
 // What the engine needs from its surroundings, passed in one object so that tests can give it
 // a fake audio element, fake timers, a fixed clock and fake services.
+import type { UserPlaylist } from '../library/records.js';
 import type { Track } from '../providers/providerInterface.js';
+import type { LyricsResult } from '../services/lyricsText.js';
 
 /** The parts of the audio element that the engine uses. */
 export interface AudioLike {
@@ -49,10 +51,28 @@ export interface RoomPublisher {
   syncPlaybackState(track: Track, isPlaying: boolean, currentTime: number): Promise<unknown> | unknown;
 }
 
+export interface LikeStore {
+  isFavorite(trackId: unknown): boolean;
+  /** True when the track is liked afterwards. */
+  toggleFavorite(track: Track): boolean;
+}
+
+export interface PlaylistStore {
+  getPlaylists(): UserPlaylist[];
+  addTrackToPlaylist(id: unknown, track: Track): void;
+}
+
+export interface LyricsSource {
+  fetchLyrics(track: Track): Promise<LyricsResult | null>;
+}
+
 export interface EngineServices {
   providerManager: TrackSource;
   historyService: HistoryWriter;
   connectService: RoomPublisher;
+  favoriteService: LikeStore;
+  playlistService: PlaylistStore;
+  lyricsService: LyricsSource;
 }
 
 export interface StorageLike {
@@ -79,6 +99,10 @@ export interface EngineEnvironment {
   services: EngineServices;
   /** Raises a notice for the listener. */
   notify(text: string): void;
+  /** The page host's blocking alert box. */
+  alert(text: string): void;
+  /** Downloads of a track's audio. */
+  fetch(url: string): Promise<{ blob(): Promise<Blob> }>;
   /** The keep-alive audio graph; none where the host has no audio graph. */
   createAudioContext(): AudioContext | null;
   backgroundAudioPlugin(): BackgroundAudioPlugin | null;

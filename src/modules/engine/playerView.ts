@@ -1,10 +1,13 @@
 // The player bar's live parts that the engine redraws: track, play state and progress. Each
 // element is looked up by id at each use and skipped when the page lacks it.
+import { html, nothing, render } from 'lit-html';
 import type { Track } from '../providers/providerInterface.js';
 import { settings } from '../settings.js';
+import type { VolumeIcon } from './keyRules.js';
+import type { RepeatMode } from './queueRules.js';
 import { formatTime, knownDuration, knownPosition } from './timeFormat.js';
 
-function byId<T extends HTMLElement>(doc: Document | null, id: string): T | null {
+export function byId<T extends HTMLElement>(doc: Document | null, id: string): T | null {
   return (doc?.getElementById(id) as T | null) ?? null;
 }
 
@@ -18,7 +21,7 @@ function setPicture(doc: Document | null, id: string, src: string): void {
   if (element) element.src = src;
 }
 
-function coverOf(track: Track): string {
+export function coverOf(track: Track): string {
   return track.cover?.trim() ? track.cover : settings.pictures.trackPlaceholder;
 }
 
@@ -34,16 +37,64 @@ function setProgress(doc: Document | null, percent: number): void {
   if (fill) fill.style.width = `${percent}%`;
 }
 
-export function showTrack(doc: Document | null, track: Track): void {
+export function showTrack(doc: Document | null, track: Track, liked: boolean): void {
   const cover = coverOf(track);
-  setText(doc, 'playerTitle', track.title || 'Untitled Track');
-  setText(doc, 'playerArtist', track.artist || 'Unknown Artist');
+  const title = track.title || 'Untitled Track';
+  const artist = track.artist || 'Unknown Artist';
+  setText(doc, 'playerTitle', title);
+  setText(doc, 'playerArtist', artist);
   setPicture(doc, 'playerImg', cover);
   setText(doc, 'totalTime', track.duration || '0:00');
   setText(doc, 'largeTotalTime', track.duration || '0:00');
   setProgress(doc, 0);
   setText(doc, 'currentTime', '0:00');
   setText(doc, 'largeCurrTime', '0:00');
+  setText(doc, 'desktopRightSongTitle', title);
+  setText(doc, 'desktopRightArtist', artist);
+  // The track's cover stands for the artist's picture too.
+  setPicture(doc, 'desktopRightImg', cover);
+  setPicture(doc, 'desktopArtistImg', cover);
+  setText(doc, 'desktopArtistName', track.artist || 'Featured Artist');
+  showLiked(doc, liked, ['playerLikeBtn', 'largeLikeBtn', 'desktopRightLikeBtn']);
+}
+
+export function showLiked(doc: Document | null, liked: boolean, ids: string[]): void {
+  for (const id of ids) {
+    const button = byId(doc, id);
+    if (!button) continue;
+    button.classList.toggle('active', liked);
+    const icon = button.querySelector('i');
+    icon?.classList.toggle('fa-solid', liked);
+    icon?.classList.toggle('fa-regular', !liked);
+    icon?.classList.add('fa-heart');
+  }
+}
+
+export function showVolumeIcon(doc: Document | null, icon: VolumeIcon): void {
+  const element = byId(doc, 'volumeIcon');
+  if (element) element.className = `fa-solid ${icon}`;
+}
+
+const REPEAT_LOOKS: Record<RepeatMode, { tooltip: string; badge: boolean }> = {
+  off: { tooltip: 'Repeat: Off', badge: false },
+  all: { tooltip: 'Repeat Queue: On', badge: false },
+  one: { tooltip: 'Repeat Track: On', badge: true },
+};
+
+export function showRepeat(doc: Document | null, mode: RepeatMode): void {
+  const look = REPEAT_LOOKS[mode];
+  for (const id of ['repeatBtn', 'largeRepeatBtn']) {
+    const button = byId(doc, id);
+    if (!button) continue;
+    button.classList.toggle('active', mode !== 'off');
+    button.title = look.tooltip;
+    const icon = button.ownerDocument.createElement('i');
+    icon.className = 'fa-solid fa-repeat';
+    const badge = button.ownerDocument.createElement('span');
+    badge.className = 'repeat-one-badge';
+    badge.textContent = '1';
+    button.replaceChildren(...(look.badge ? [icon, badge] : [icon]));
+  }
 }
 
 export function showPlayState(doc: Document | null, isPlaying: boolean): void {
@@ -70,10 +121,46 @@ export function stepMockProgress(doc: Document | null): void {
   setProgress(doc, ((Number(slider?.value) || 0) + 1) % 100);
 }
 
-export function showLargePlayer(doc: Document | null, track: Track): void {
+export interface UpNextEntry {
+  track: Track;
+  index: number;
+}
+
+/**
+ * The large player's cover, titles and up-next list. `upNext` is null when the current track
+ * is not in the queue: the list then stays empty, without "End of queue".
+ */
+export function showLargePlayer(
+  doc: Document | null,
+  track: Track,
+  upNext: UpNextEntry[] | null,
+  play: (entry: UpNextEntry) => void,
+): void {
+  const cover = coverOf(track);
   setText(doc, 'largePlayerTitle', track.title || 'Untitled Track');
   setText(doc, 'largePlayerArtist', track.artist || 'Unknown Artist');
-  setPicture(doc, 'largePlayerImg', coverOf(track));
+  setPicture(doc, 'largePlayerImg', cover);
+  const ambient = byId(doc, 'largePlayerAmbientBg');
+  if (ambient) ambient.style.backgroundImage = `url(${JSON.stringify(cover)})`;
+  const list = byId(doc, 'upNextList');
+  if (!list) return;
+  if (upNext === null) {
+    render(nothing, list);
+    return;
+  }
+  render(
+    upNext.length === 0
+      ? html`<div class="up-next-end">End of queue</div>`
+      : upNext.map(
+          (entry) => html`<button type="button" class="up-next-item" @click=${() => play(entry)}>
+            <img src=${entry.track.cover} alt="" loading="lazy">
+            <span class="up-next-texts"><span class="up-next-title">${entry.track.title}</span>
+            <span class="up-next-artist">${entry.track.artist}</span></span>
+            <i class="fa-solid fa-play"></i>
+          </button>`,
+        ),
+    list,
+  );
 }
 
 export function showShuffle(doc: Document | null, isShuffle: boolean): void {

@@ -91,3 +91,24 @@ export function unshuffledIndex(originalQueue: readonly Track[], currentTrack: T
   if (!currentTrack) return 0;
   return Math.max(0, findByIdOrTitle(originalQueue, currentTrack));
 }
+
+export const UP_NEXT_LIMIT = 10;
+
+/**
+ * The queue positions shown as "up next": at most ten after the current one, without wrapping.
+ * Null when the current track is not in the queue at all.
+ */
+export function upNextPositions(
+  queue: readonly Pick<Track, 'id'>[],
+  currentIndex: number,
+  currentTrack: Pick<Track, 'id'>,
+): number[] | null {
+  const position =
+    currentIndex >= 0
+      ? currentIndex
+      : queue.findIndex((entry) => String(entry.id) === String(currentTrack.id));
+  if (position < 0) return null;
+  const positions: number[] = [];
+  for (let i = position + 1; i < queue.length && positions.length < UP_NEXT_LIMIT; i++) positions.push(i);
+  return positions;
+}

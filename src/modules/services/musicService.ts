@@ -9,18 +9,29 @@ import {
   listenForMediaActions,
   releaseWakeLock,
   requestWakeLock,
+  sendPlayState,
   setLockScreenState,
   updateMediaSession,
 } from '../engine/backgroundAudio.js';
-import type { AudioLike, EngineEnvironment, EngineServices, TimerHandle } from '../engine/environment.js';
+import type {
+  AudioLike,
+  BackgroundAudioPlugin,
+  EngineEnvironment,
+  EngineServices,
+  TimerHandle,
+} from '../engine/environment.js';
+import { volumeIconFor } from '../engine/keyRules.js';
+import { bindPlayerControls, setupKeyboardShortcuts } from '../engine/playerControls.js';
 import { SAVED_HISTORY_LIMIT } from '../engine/playerState.js';
 import {
   isLargePlayerOpen,
   showLargePlayer,
   showPlayState,
   showProgress,
+  showRepeat,
   showShuffle,
   showTrack,
+  showVolumeIcon,
   stepMockProgress,
 } from '../engine/playerView.js';
 import { preloadEntireQueue, preloadUpcomingTracks } from '../engine/prefetcher.js';
@@ -30,9 +41,18 @@ import {
   type RepeatMode,
   shuffledQueue,
   unshuffledIndex,
+  upNextPositions,
 } from '../engine/queueRules.js';
+import { remoteSync } from '../engine/remoteSync.js';
 import { restorePlayerState, savePlayerState } from '../engine/savedState.js';
 import { knownDuration, knownPosition } from '../engine/timeFormat.js';
+import {
+  downloadTrack,
+  openAddToPlaylistModal,
+  openRingtoneModal,
+  showLyricsModal,
+  updateLyricsSyncedPosition,
+} from '../engine/trackDialogs.js';
 import { findTrackInList, hasStream, inferProviderId } from '../engine/trackRules.js';
 import {
   checkAndResumePlayback,
@@ -45,7 +65,11 @@ import { raiseDocumentEvent } from '../events.js';
 import type { Track } from '../providers/providerInterface.js';
 import providerManager from '../providers/providerManager.js';
 import { connectService } from './connectService.js';
+import { favoriteService } from './favoriteService.js';
 import { historyService } from './historyService.js';
+import { lyricsService } from './lyricsService.js';
+import type { LyricsResult } from './lyricsText.js';
+import { playlistService } from './playlistService.js';
 
 export type PlaybackState = 'IDLE' | 'LOADING' | 'PLAYING' | 'BUFFERING' | 'PAUSED' | 'ENDED';
 
@@ -95,6 +119,11 @@ export class MusicService {
    * play/pause press in that window is a pause that the request then honours.
    */
   _unsettledRequest: number | null = null;
+  /** The lyrics shown in the lyrics dialog, or none. */
+  _currentLyricsData: LyricsResult | null = null;
+  _lastActiveLyricsIndex = -1;
+  /** Counts openings of the lyrics dialog, so a slow lookup never fills a later opening. */
+  _lyricsOpening = 0;
 
   constructor(env: EngineEnvironment) {
     this.env = env;
@@ -242,6 +271,8 @@ export class MusicService {
     }
     if (this._uiInitialized) return;
     this._uiInitialized = true;
+    this.setupKeyboardShortcuts();
+    bindPlayerControls(this);
     const save = () => this.savePlayerState();
     this.env.window?.addEventListener('beforeunload', save);
     this.env.window?.addEventListener('pagehide', save);
@@ -249,6 +280,44 @@ export class MusicService {
       if (doc.visibilityState === 'hidden') save();
     });
     this.restorePlayerState();
+  }
+
+  setupKeyboardShortcuts(): void {
+    setupKeyboardShortcuts(this);
+  }
+
+  /** A guest follows the room host's track, position and play state; returns at once. */
+  remoteSync(
+    track: Track | null | undefined,
+    isPlaying: boolean,
+    remoteTime: number,
+    updatedAt?: number | null,
+  ): void {
+    remoteSync(this, track, isPlaying, remoteTime, updatedAt);
+  }
+
+  showRepeatState(): void {
+    showRepeat(this.env.document, this.repeatMode);
+  }
+
+  updateVolumeIcon(): void {
+    showVolumeIcon(this.env.document, volumeIconFor(this.audioPlayer.muted, this.audioPlayer.volume));
+  }
+
+  showLyricsModal(targetTrack: Track | null = null): Promise<void> {
+    return showLyricsModal(this, targetTrack);
+  }
+
+  downloadTrack(track: Track | null | undefined): void {
+    downloadTrack(this, track);
+  }
+
+  openRingtoneModal(track: Track | null | undefined): void {
+    openRingtoneModal(this, track);
+  }
+
+  openAddToPlaylistModal(targetTrack: Track | null = null): void {
+    openAddToPlaylistModal(this, targetTrack);
   }
 
   /** Makes the list the queue and plays the tapped track (or the first). */
@@ -663,11 +732,19 @@ export class MusicService {
   }
 
   updatePlayerUI(track: Track | null): void {
-    if (track) showTrack(this.env.document, track);
+    if (!track) return;
+    let liked = false;
+    try {
+      liked = this.services.favoriteService.isFavorite(track.id);
+    } catch (error) {
+      console.warn('Could not read the like state', error);
+    }
+    showTrack(this.env.document, track, liked);
   }
 
   updatePlayPauseUI(isPlaying: boolean): void {
     showPlayState(this.env.document, isPlaying);
+    sendPlayState(this, isPlaying);
   }
 
   updateProgressUI(isMock = false): void {
@@ -676,11 +753,18 @@ export class MusicService {
   }
 
   renderLargePlayer(): void {
-    if (this.currentTrack) showLargePlayer(this.env.document, this.currentTrack);
+    const track = this.currentTrack;
+    if (!track) return;
+    const positions = upNextPositions(this.queue, this.currentIndex, track);
+    const upNext = positions?.map((index) => ({ track: this.queue[index] as Track, index })) ?? null;
+    showLargePlayer(this.env.document, track, upNext, (entry) => {
+      void this.playSpecificTrack(entry.track, entry.index);
+    });
   }
 
-  /** The lyrics dialog's highlight follows the element from here once that dialog is built. */
-  updateLyricsSyncedPosition(): void {}
+  updateLyricsSyncedPosition(): void {
+    updateLyricsSyncedPosition(this);
+  }
 
   savePlayerState(): void {
     savePlayerState(this);
@@ -706,8 +790,17 @@ function browserEnvironment(): EngineEnvironment {
     storage: inPage ? window.localStorage : null,
     window: inPage ? window : null,
     document: inPage ? document : null,
-    services: { providerManager, historyService, connectService },
+    services: {
+      providerManager,
+      historyService,
+      connectService,
+      favoriteService,
+      playlistService,
+      lyricsService,
+    },
     notify: (text) => raiseDocumentEvent('showNotification', text),
+    alert: (text) => (inPage ? window.alert(text) : console.warn(text)),
+    fetch: (url) => fetch(url),
     createAudioContext: () => {
       const Context =
         typeof AudioContext !== 'undefined'
@@ -715,11 +808,33 @@ function browserEnvironment(): EngineEnvironment {
           : (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
       return Context ? new Context() : null;
     },
-    backgroundAudioPlugin: () =>
-      (globalThis as { Capacitor?: { Plugins?: { BackgroundAudio?: object } } }).Capacitor?.Plugins
-        ?.BackgroundAudio ?? null,
+    backgroundAudioPlugin: getBackgroundAudioPlugin,
     startHeartbeat: inPage,
   };
+}
+
+type NativeBridge = {
+  Plugins?: Record<string, BackgroundAudioPlugin | undefined>;
+  registerPlugin?: (name: string) => BackgroundAudioPlugin | null | undefined;
+};
+
+/** The shell's playback plugin, looked up at each use so a late-registered one is found. */
+function getBackgroundAudioPlugin(): BackgroundAudioPlugin | null {
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+  if (!bridge) return null;
+  const known = bridge.Plugins?.BackgroundAudio;
+  if (known) return known;
+  try {
+    const registered = bridge.registerPlugin?.('BackgroundAudio');
+    if (registered) {
+      bridge.Plugins ??= {};
+      bridge.Plugins.BackgroundAudio = registered;
+      return registered;
+    }
+  } catch {
+    // A bridge that cannot register it has no such plugin.
+  }
+  return null;
 }
 
 /** Outside a page (a worker, a test importing the module) the singleton gets an inert element. */
