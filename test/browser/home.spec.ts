@@ -8,6 +8,11 @@ import { register, uniqueEmail } from './libraryDevices.js';
 async function openHomeSignedIn(page: Page, name = 'Asha'): Promise<void> {
   await page.goto('/test/blank.html');
   await register(page, uniqueEmail('home'), name);
+  // A device already on the current release, so no update offer covers the page.
+  await page.evaluate(async () => {
+    const release = await (await fetch('/version.json')).json();
+    localStorage.setItem('orlimond_active_sw_version', release.swVersion);
+  });
   await page.goto('/pages/home.html');
 }
 
@@ -106,6 +111,41 @@ test('the notifications panel marks entries read and opens their view', async ({
 });
 
 test('a visitor without a sign-in is sent to the sign-in page', async ({ page }) => {
+  await page.goto('/pages/home.html');
+  await expect(page).toHaveURL(/\/pages\/auth\.html/);
+});
+
+test('on a narrow screen the dock search circle opens search and then only folds the pill', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHomeSignedIn(page);
+  const pill = page.locator('.mobile-nav-dock-pill');
+  const circle = page.locator('.mobile-nav-search-circle');
+  await circle.click();
+  await expect(page.locator('#dynamicContent h1')).toHaveText('Search');
+  await expect(pill).toHaveClass(/collapsed/);
+  await expect(circle).toHaveClass(/search-active/);
+  const entries = await page.evaluate(() => history.length);
+  await circle.click();
+  await expect(pill).not.toHaveClass(/collapsed/);
+  await expect(circle).not.toHaveClass(/search-active/);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+
+  await page.locator('.mobile-nav-item[data-target="home"]').click();
+  await expect(page.locator('#homeTrendingGrid')).toBeVisible();
+  await page.evaluate(() =>
+    document.dispatchEvent(new CustomEvent('showNotification', { detail: '<i>Stream failed</i>' })),
+  );
+  await expect(page.locator('.notification.success')).toHaveText('<i>Stream failed</i>');
+});
+
+test('logout from the user menu signs out and opens the sign-in page', async ({ page }) => {
+  await openHomeSignedIn(page);
+  await page.locator('#userProfileBtn').click();
+  await expect(page.locator('#profileDropdown')).toBeVisible();
+  await page.locator('#dropdownLogout').click();
+  await expect(page).toHaveURL(/\/pages\/auth\.html/);
   await page.goto('/pages/home.html');
   await expect(page).toHaveURL(/\/pages\/auth\.html/);
 });
