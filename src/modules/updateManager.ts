@@ -28,6 +28,18 @@ const flow: { newWorker: ServiceWorker | null; release: ReleaseInfo | null; inst
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
+/** Containers whose content this module's renders own; others still hold the placeholder content. */
+const ownedContainers = new WeakSet<HTMLElement>();
+
+/** Replaces the placeholder content at the first fill; later fills update what that one drew. */
+function fill(container: HTMLElement, content: unknown): void {
+  if (!ownedContainers.has(container)) {
+    container.replaceChildren();
+    ownedContainers.add(container);
+  }
+  render(content, container);
+}
+
 const importantNotice = (note: string) =>
   html`<strong class="update-important-label"
       ><i class="fa-solid fa-circle-exclamation" aria-hidden="true"></i> IMPORTANT NOTICE</strong
@@ -100,20 +112,19 @@ function populateUpdateView(data: ReleaseInfo): void {
   if (heading) heading.textContent = `New update ${data.version}`;
   const meta = byId('updateMetaInfo');
   if (meta)
-    render(
+    fill(
+      meta,
       html`<p>Released on: ${data.releaseDate}</p>
         <p>Size: ${data.size}</p>
         <p>SW Cache: ${data.swVersion}</p>`,
-      meta,
     );
   const important = byId('updateImportantBlock');
-  if (important && data.importantNote) {
-    important.replaceChildren();
-    render(importantNotice(cleanImportantNote(data.importantNote)), important);
-  }
+  if (important && data.importantNote)
+    fill(important, importantNotice(cleanImportantNote(data.importantNote)));
   const changelog = byId('updateChangelogContainer');
   if (changelog)
-    render(
+    fill(
+      changelog,
       data.changelog.map(
         (section) =>
           html`<section class="update-changelog-section">
@@ -123,7 +134,6 @@ function populateUpdateView(data: ReleaseInfo): void {
             </ul>
           </section>`,
       ),
-      changelog,
     );
 }
 

@@ -75,7 +75,7 @@ test('a POST passes the worker untouched and nothing but good same-site answers 
       body: JSON.stringify({ email: 'nobody@example.com', password: 'wrong-one' }),
     });
     const notFound = await fetch('/pages/nowhere.html');
-    const manifest = await fetch('/manifest.json?v=2');
+    await fetch('/manifest.json?v=2');
     await new Promise((resolve) => setTimeout(resolve, 200));
     const cache = await caches.open('orlimond-cache-v113');
     const stored = (await cache.keys()).map((request) => new URL(request.url));

@@ -45,6 +45,7 @@ describe('the update flow', () => {
     expect(bannerShown()).toBe(false);
     expect(byId('new-update-view').style.display).toBe('flex');
     expect(byId('updateHeaderTitle').textContent).toBe('New update v1.7.6');
+    expect(byId('updateMetaInfo').querySelectorAll('p')).toHaveLength(3);
     expect(byId('updateMetaInfo').textContent).toContain('SW Cache: orlimond-cache-v113');
     const important = byId('updateImportantBlock');
     expect(important.textContent).toContain('<b>Reload</b> once.');
