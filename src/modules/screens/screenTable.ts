@@ -3,6 +3,8 @@
 import { html, render } from 'lit-html';
 import { VIEW_LABELS, type ViewName } from '../shell/viewNames.js';
 import { renderHome } from './homeFeed.js';
+import { renderOrliAI } from './orliAi.js';
+import { renderProfile } from './profile.js';
 
 type Screen = () => Promise<void> | void;
 
@@ -28,8 +30,8 @@ const screens: Record<ViewName, Screen> = {
   playlists: comingSoon('playlists'),
   favorites: comingSoon('favorites'),
   connect: comingSoon('connect'),
-  'orli-ai': comingSoon('orli-ai'),
-  profile: comingSoon('profile'),
+  'orli-ai': renderOrliAI,
+  profile: renderProfile,
   settings: comingSoon('settings'),
 };
 
