@@ -74,7 +74,7 @@ test('the back key closes an open overlay first and keeps the screen', async ({ 
 test('a theme from the table is painted and kept across a reload', async ({ page }) => {
   await openHomeSignedIn(page);
   await expect(page.locator('#homeTrendingGrid')).toBeVisible();
-  await page.evaluate(() => window.applyTheme?.('ocean'));
+  await page.evaluate(() => (window as unknown as { applyTheme(id: string): void }).applyTheme('ocean'));
   const paint = () =>
     page.evaluate(() => ({
       primary: document.documentElement.style.getPropertyValue('--primary'),

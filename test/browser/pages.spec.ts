@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures.js';
+import { register, uniqueEmail } from './libraryDevices.js';
 
 test.describe('the three pages', () => {
   for (const page of ['/', '/pages/auth.html', '/pages/home.html']) {
@@ -36,6 +37,11 @@ test.describe('the three pages', () => {
       const direct = await tab.request.get(page, { maxRedirects: 0 });
       expect(direct.status()).toBe(200);
       expect(direct.headers()['content-type']).toMatch(/^text\/html/);
+      // The home page sends a visitor to the sign-in page, so its head is read as a listener's.
+      if (page === '/pages/home.html') {
+        await tab.goto('/test/blank.html');
+        await register(tab, uniqueEmail('pages'), 'Pages');
+      }
       await tab.goto(page);
       await expect(tab).toHaveTitle(title);
       await expect(tab.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0F172A');

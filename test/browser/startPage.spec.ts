@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
+import { register, uniqueEmail } from './libraryDevices.js';
 
 /** Page timers stand still until the test moves them. */
 async function stopClock(page: Page): Promise<void> {
@@ -35,11 +36,17 @@ test.describe('start page', () => {
       await cloud.createUserWithEmailAndPassword(cloud.auth, `start.${Date.now()}@example.com`, 'secret123');
     });
     await page.goto('/');
-    await expect(page).toHaveURL(/\/pages\/home\.html$/, { timeout: 8000 });
+    // The home page names its first view in the address.
+    await expect(page).toHaveURL(/\/pages\/home\.html(#home)?$/, { timeout: 8000 });
   });
 
   for (const address of ['/pages/auth.html', '/pages/home.html']) {
     test(`${address} runs the start-page module without splash or navigation`, async ({ page }) => {
+      // The home page itself sends a visitor to the sign-in page, so it is opened as a listener.
+      if (address === '/pages/home.html') {
+        await page.goto('/test/blank.html');
+        await register(page, uniqueEmail('start'), 'Start');
+      }
       await stopClock(page);
       await page.goto(address);
       await page.evaluate(() => import('/modules/app.js' as string));
