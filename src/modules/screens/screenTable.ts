@@ -2,7 +2,6 @@
 // is not part of the app yet show a placeholder with their label.
 import { html, render } from 'lit-html';
 import { VIEW_LABELS, type ViewName } from '../shell/viewNames.js';
-import { renderConnect } from './connectScreen.js';
 import { renderHome } from './homeFeed.js';
 import { renderOrliAI } from './orliAi.js';
 import { renderProfile } from './profile.js';
@@ -30,7 +29,7 @@ const screens: Record<ViewName, Screen> = {
   search: comingSoon('search'),
   playlists: comingSoon('playlists'),
   favorites: comingSoon('favorites'),
-  connect: renderConnect,
+  connect: comingSoon('connect'),
   'orli-ai': renderOrliAI,
   profile: renderProfile,
   settings: comingSoon('settings'),
