@@ -2,6 +2,7 @@
 // is not part of the app yet show a placeholder with their label.
 import { html, render } from 'lit-html';
 import { VIEW_LABELS, type ViewName } from '../shell/viewNames.js';
+import { renderConnect } from './connectScreen.js';
 import { renderHome } from './homeFeed.js';
 import { renderOrliAI } from './orliAi.js';
 import { renderProfile } from './profile.js';
@@ -29,7 +30,7 @@ const screens: Record<ViewName, Screen> = {
   search: comingSoon('search'),
   playlists: comingSoon('playlists'),
   favorites: comingSoon('favorites'),
-  connect: comingSoon('connect'),
+  connect: renderConnect,
   'orli-ai': renderOrliAI,
   profile: renderProfile,
   settings: comingSoon('settings'),
