@@ -18,6 +18,7 @@ import './updateManager.js';
 import { showNotification } from './app.js';
 import { onDocumentEvent } from './events.js';
 import { initCardMenuClosing } from './screens/cardMenus.js';
+import { savePlaylistDialog } from './screens/playlistDialog.js';
 import { drawScreen } from './screens/screenTable.js';
 import { musicService } from './services/musicService.js';
 import { initFullScreenToggle } from './shell/fullScreen.js';
@@ -51,6 +52,7 @@ function initPlaylistDialog(): void {
   document.getElementById('closePlaylistModal')?.addEventListener('click', () => {
     document.getElementById('playlistModal')?.classList.remove('active');
   });
+  document.getElementById('savePlaylistBtn')?.addEventListener('click', savePlaylistDialog);
 }
 
 export function initHome(): void {

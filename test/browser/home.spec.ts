@@ -44,8 +44,7 @@ test('a signed-in listener sees the feed, plays a song, and walks between views 
   expect(playing).toBe(title);
 
   await page.locator('.nav-item[data-path="playlists"]').click();
-  await expect(page.locator('#dynamicContent h1')).toHaveText('Playlists');
-  await expect(page.locator('#dynamicContent')).toContainText('This screen is coming soon.');
+  await expect(page.locator('#dynamicContent #openCreatePlaylistBtn')).toHaveText('Create Playlist');
   await expect(page).toHaveURL(/#playlists$/);
   await expect(page.locator('.mobile-nav-item[data-target="playlists"]')).toHaveClass(/active/);
 

@@ -3,8 +3,10 @@
 import { html, render } from 'lit-html';
 import { VIEW_LABELS, type ViewName } from '../shell/viewNames.js';
 import { renderConnect } from './connectScreen.js';
+import { renderFavorites } from './favoritesScreen.js';
 import { renderHome } from './homeFeed.js';
 import { renderOrliAI } from './orliAi.js';
+import { renderPlaylists } from './playlistsScreen.js';
 import { renderProfile } from './profile.js';
 
 type Screen = () => Promise<void> | void;
@@ -28,8 +30,8 @@ function comingSoon(view: ViewName): Screen {
 const screens: Record<ViewName, Screen> = {
   home: renderHome,
   search: comingSoon('search'),
-  playlists: comingSoon('playlists'),
-  favorites: comingSoon('favorites'),
+  playlists: renderPlaylists,
+  favorites: renderFavorites,
   connect: renderConnect,
   'orli-ai': renderOrliAI,
   profile: renderProfile,
