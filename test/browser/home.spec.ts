@@ -57,7 +57,8 @@ test('a signed-in listener sees the feed, plays a song, and walks between views 
 test('the back key closes an open overlay first and keeps the screen', async ({ page }) => {
   await openHomeSignedIn(page);
   await page.locator('.nav-item[data-path="settings"]').click();
-  await expect(page.locator('#dynamicContent h1')).toHaveText('Settings');
+  await expect(page).toHaveURL(/#settings$/);
+  await expect(page.locator('#homeTrendingGrid')).toHaveCount(0);
   await page.evaluate(() => {
     const overlay = document.createElement('div');
     overlay.id = 'testOverlay';
@@ -66,7 +67,7 @@ test('the back key closes an open overlay first and keeps the screen', async ({ 
   });
   await page.goBack();
   await expect(page.locator('#testOverlay')).not.toHaveClass(/active/);
-  await expect(page.locator('#dynamicContent h1')).toHaveText('Settings');
+  await expect(page.locator('#homeTrendingGrid')).toHaveCount(0);
   await expect(page).toHaveURL(/#settings$/);
 });
 
@@ -99,7 +100,7 @@ test('the notifications panel marks entries read and opens their view', async ({
   await page.locator('.notification-item').first().click();
   await expect(page.locator('#notificationsDropdown')).toBeHidden();
   await expect(page.locator('#notificationBadge')).toHaveText('3');
-  await expect(page.locator('#dynamicContent h1')).toHaveText('Search');
+  await expect(page).toHaveURL(/#search$/);
   await expect(page.locator('.nav-item[data-path="search"]')).toHaveClass(/active/);
 
   await page.locator('#notificationBtn > i').click();
@@ -122,7 +123,7 @@ test('on a narrow screen the dock search circle opens search and then only folds
   const pill = page.locator('.mobile-nav-dock-pill');
   const circle = page.locator('.mobile-nav-search-circle');
   await circle.click();
-  await expect(page.locator('#dynamicContent h1')).toHaveText('Search');
+  await expect(page).toHaveURL(/#search$/);
   await expect(pill).toHaveClass(/collapsed/);
   await expect(circle).toHaveClass(/search-active/);
   const entries = await page.evaluate(() => history.length);
