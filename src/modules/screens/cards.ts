@@ -9,6 +9,7 @@ import { musicService } from '../services/musicService.js';
 import playlistService from '../services/playlistService.js';
 import { closeCardMenu, toggleCardMenu } from './cardMenus.js';
 import { type EngineDialog, openEngineDialog } from './engineDialogs.js';
+import { renderRemoteCollectionDetail } from './remoteCollectionDetail.js';
 
 /** An album as the cards take it: a catalogue album, or one the home feed makes without ids. */
 export type CardAlbum = Pick<Album, 'title' | 'artist' | 'cover'> &
@@ -153,5 +154,6 @@ export function createAlbumCard(album: CardAlbum): HTMLElement {
       <div class="card-tags"><span class="card-tag">Album</span>${providerBadge(provider, 'green')}</div>`,
     card,
   );
+  card.addEventListener('click', () => void renderRemoteCollectionDetail(album, 'album'));
   return card;
 }

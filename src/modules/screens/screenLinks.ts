@@ -1,0 +1,27 @@
+// Screens that draw another screen directly (not through the router) reach it through here, so
+// they need not import each other. A screen module sets its entry when it loads; until then the
+// entry falls back to what a listener would do by hand.
+import { clickViewItem } from '../shell/viewItems.js';
+
+/** The search screen is drawn at once by its item; the query is typed into it just after. */
+export const SEARCH_TYPING_DELAY_MS = 50;
+
+export interface ScreenLinks {
+  /** Draws the search screen with the query in its box and searches it. */
+  renderSearch(query: string): void | Promise<void>;
+  /** Draws the screen of one own playlist again. */
+  renderPlaylistDetail(playlistId: string): void | Promise<void>;
+}
+
+export const screenLinks: ScreenLinks = {
+  renderSearch(query) {
+    clickViewItem('search');
+    setTimeout(() => {
+      const box = document.getElementById('searchInput') as HTMLInputElement | null;
+      if (!box) return;
+      box.value = query;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    }, SEARCH_TYPING_DELAY_MS);
+  },
+  renderPlaylistDetail() {},
+};
