@@ -15,7 +15,7 @@ export async function openHomeSignedIn(page: Page, name = 'Asha'): Promise<void>
     localStorage.setItem('orlimond_active_sw_version', release.swVersion);
   });
   await page.goto('/pages/home.html');
-  await page.locator('#topUsername', { hasText: name }).waitFor();
+  await page.locator('#topUsername', { hasText: name }).waitFor({ state: 'attached' });
 }
 
 export function playableTrack(origin: string, id: string, title: string, duration = '0:30'): Track {
