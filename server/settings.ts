@@ -44,6 +44,7 @@ const PICTURE_VARIABLES = {
   avatarBase: 'ORLIMOND_AVATARS',
   qrBase: 'ORLIMOND_QR_PICTURES',
   imageServer: 'ORLIMOND_IMAGE_SERVER',
+  stockPhotoBase: 'ORLIMOND_STOCK_PHOTOS',
 } as const;
 export type PictureService = keyof typeof PICTURE_VARIABLES;
 

@@ -25,6 +25,8 @@ export interface PictureSettings {
   qrBase: string;
   /** The catalogue's image server, for built-in album covers. */
   imageServer: string;
+  /** Stock photographs of the browse tiles: `<base>/<tile id>/300x300`. */
+  stockPhotoBase: string;
 }
 
 export interface AppSettings {
@@ -71,6 +73,7 @@ export const defaultSettings: AppSettings = {
     avatarBase: '/api/demo/pictures/avatar',
     qrBase: '/api/demo/pictures/qr',
     imageServer: '/api/demo/pictures/covers',
+    stockPhotoBase: '/api/demo/pictures/covers/browse',
   },
   siteVerification: null,
 };

@@ -8,6 +8,7 @@ import { renderHome } from './homeFeed.js';
 import { renderOrliAI } from './orliAi.js';
 import { renderPlaylists } from './playlistsScreen.js';
 import { renderProfile } from './profile.js';
+import { renderSearch } from './searchScreen.js';
 
 type Screen = () => Promise<void> | void;
 
@@ -29,7 +30,7 @@ function comingSoon(view: ViewName): Screen {
 
 const screens: Record<ViewName, Screen> = {
   home: renderHome,
-  search: comingSoon('search'),
+  search: () => renderSearch(),
   playlists: renderPlaylists,
   favorites: renderFavorites,
   connect: renderConnect,

@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import { register, uniqueEmail } from './libraryDevices.js';
+
+// The search screen as a listener uses it: typing, results from both catalogues, playing a
+// result, recent searches, the browse tiles, more songs on scroll, and voice search.
+
+const QUERY = 'Nova Reyes';
+
+async function openSearch(page: Page): Promise<void> {
+  await page.goto('/test/blank.html');
+  await register(page, uniqueEmail('search'), 'Mira');
+  await page.evaluate(async () => {
+    const release = await (await fetch('/version.json')).json();
+    localStorage.setItem('orlimond_active_sw_version', release.swVersion);
+  });
+  await page.goto('/pages/home.html');
+  await page.locator('.nav-item[data-path="search"]').click();
+  await expect(page.locator('#searchInput')).toBeVisible();
+}
+
+function currentTrackId(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const { musicService } = await import('/modules/services/musicService.js' as string);
+    return musicService.currentTrack?.id as string | undefined;
+  });
+}
+
+test('a typed query shows both catalogues after the pause, a tapped song plays, and the query is remembered', async ({
+  page,
+}) => {
+  await openSearch(page);
+  await expect(page.locator('.recent-searches')).toHaveCount(0);
+  await expect(page.locator('.browse-tile')).toHaveCount(19);
+
+  await page.locator('#searchInput').pressSequentially(QUERY);
+  await expect(page.locator('#marluneClearBtn')).toBeVisible();
+  const rows = page.locator('#searchSongsListContainer .search-song-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.locator('.search-top-result')).toBeVisible();
+  await expect(rows.locator('.provider-badge', { hasText: 'YouTube Music' }).first()).toBeVisible();
+  await expect(rows.locator('.provider-badge', { hasText: 'JioSaavn' }).first()).toBeVisible();
+  await expect(page.locator('.search-filter-chips .mobile-filter-chip')).toHaveText([
+    'All',
+    'Songs',
+    'Albums',
+    'Playlists',
+  ]);
+
+  const third = rows.nth(2);
+  const id = await third.getAttribute('data-id');
+  await third.locator('.search-row-title').click();
+  await expect.poll(() => currentTrackId(page)).toBe(id);
+
+  await page.locator('.search-filter-chips [data-filter="albums"]').click();
+  await expect(page.locator('#searchSongsListContainer')).toHaveCount(0);
+  await expect(page.locator('.search-album-row').first()).toContainText('Album •');
+
+  await page.reload();
+  await page.locator('.nav-item[data-path="search"]').click();
+  await expect(page.locator('.recent-search-text')).toHaveText([QUERY]);
+  await page.locator('.recent-search-item').click();
+  await expect(page.locator('#searchInput')).toHaveValue(QUERY);
+  await expect(rows.first()).toBeVisible();
+});
+
+test('the wide search pill types into the search box', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSearch(page);
+  await page.locator('#desktopSearchInput').pressSequentially('Nova');
+  await expect(page.locator('#searchInput')).toHaveValue('Nova');
+  await expect(page.locator('#searchSongsListContainer .search-song-row').first()).toBeVisible();
+});
+
+test('a mood tile searches its query with the feed language in front', async ({ page }) => {
+  await openSearch(page);
+  await page.evaluate(() => localStorage.setItem('orlimond_lang_pref', 'Tamil'));
+  await page.locator('.browse-tile[data-tile="chill"]').click();
+  await expect(page.locator('#searchInput')).toHaveValue('Tamil Chill Coffee Blend');
+  await expect(page.locator('.search-results, .search-empty')).toBeVisible();
+  await page.locator('#marluneClearBtn').click();
+  await expect(page.locator('.recent-search-text').first()).toHaveText('Tamil Chill Coffee Blend');
+  await expect(page.locator('#marluneClearBtn')).toBeHidden();
+});
+
+test('a query with markup is shown as text in the empty answer and in the recent list', async ({
+  page,
+  faults,
+}) => {
+  await openSearch(page);
+  // YouTube Music switched off (it always offers a mix) and a failing JioSaavn: an empty answer.
+  await page.evaluate(async () => {
+    const { default: providerManager } = await import('/modules/providers/providerManager.js' as string);
+    await providerManager.saveProviderSettings('ytmusic', false);
+  });
+  for (const path of ['/api/jiosaavn', '/api/demo/jiosaavn-mirror'])
+    await faults.setFault({ path, mode: 'error', status: 500 });
+  const markup = '<b>zzqx</b><img src=zzqw onerror="zzqv=1">';
+  await page.locator('#searchInput').fill(markup);
+  await expect(page.locator('.search-empty h2')).toHaveText(`No results found for "${markup}"`);
+  await expect(page.locator('.search-empty')).toContainText('Please check spelling or try another keyword.');
+  await page.locator('#marluneClearBtn').click();
+  await expect(page.locator('.recent-search-text')).toHaveText([markup]);
+  await expect(page.locator('#dynamicContent b, #dynamicContent img[src="zzqw"]')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { zzqv?: number }).zzqv)).toBeUndefined();
+  await page.locator('.recent-remove').click();
+  await expect(page.locator('.recent-searches')).toHaveCount(0);
+});
+
+test('scrolling to the end of the songs lists the new songs of the next page', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 600 });
+  // The demo catalogue answers "<query> songs" like the query itself; here that page brings the
+  // songs of another search, so new ones arrive.
+  await page.route('**/api/jiosaavn/search/all?*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('q') !== `${QUERY} songs`) return route.fallback();
+    url.searchParams.set('q', 'love');
+    await route.fulfill({ response: await route.fetch({ url: url.href }) });
+  });
+  await openSearch(page);
+  await page.locator('#searchInput').fill(QUERY);
+  const rows = page.locator('#searchSongsListContainer .search-song-row');
+  await expect(rows.first()).toBeVisible();
+  const before = await rows.count();
+
+  await page.locator('#mainContent').evaluate((column) => column.scrollTo(0, column.scrollHeight));
+  await expect.poll(() => rows.count()).toBeGreaterThan(before);
+  const ids = await rows.evaluateAll((found) => found.map((row) => (row as HTMLElement).dataset.id));
+  expect(new Set(ids).size).toBe(ids.length);
+  await expect(page.locator('#searchInfiniteSpinner')).toHaveCount(0);
+
+  // The grown list is the search cache's own answer: the chip and a repeat of the search show it.
+  const grown = await rows.count();
+  await page.locator('.search-filter-chips [data-filter="songs"]').click();
+  await expect(rows).toHaveCount(grown);
+  await page.locator('#searchInput').fill(`${QUERY} `);
+  await expect(page.locator('#searchInput')).toHaveValue(`${QUERY} `);
+  await page.locator('#searchInput').fill(QUERY);
+  await expect(page.locator('.search-top-result')).toBeVisible();
+  await expect(rows).toHaveCount(grown);
+});
+
+test('voice search without a recognition service says it could not recognize the song', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['microphone']);
+  await openSearch(page);
+  const button = page.locator('#voiceSearchBtn');
+  await button.click();
+  const listening = page.locator('.notification', { hasText: 'Listening... Sing or hum a song!' });
+  const outcome = page.locator('.notification.error', {
+    hasText: /Could not recognize the song|Microphone access denied or unavailable/,
+  });
+  await expect(listening.or(outcome).first()).toBeVisible();
+  if (await listening.isVisible()) {
+    await expect(button).toHaveClass(/recording/);
+    await button.click();
+    await expect(button).not.toHaveClass(/recording/);
+    await expect(
+      page.locator('.notification.error', { hasText: 'Could not recognize the song' }),
+    ).toBeVisible();
+  }
+  await expect(page.locator('.browse-page')).toBeVisible();
+});
