@@ -30,7 +30,15 @@ test('liked songs are listed in the order of liking and play as one list', async
   await expect(page.locator('.liked-songs-hero-card')).toContainText('2 tracks in your collection');
   await expect(rows.locator('.track-row-number')).toHaveText(['1', '2']);
   await expect(rows.locator('.track-row-title')).toHaveText(['<i>Old</i> Flame', 'New Dawn']);
-  await expect(rows.locator('i')).toHaveCount(0);
+  await expect(rows.locator('.track-row-title i')).toHaveCount(0);
+
+  // A liked song's options sheet offers no removal from a playlist, and opening it plays nothing.
+  await rows.nth(0).locator('.fav-opt-btn').click();
+  await expect(page.locator('#songOptionsModal')).toHaveClass(/active/);
+  await expect(page.locator('#sheetTrackTitle')).toHaveText('<i>Old</i> Flame');
+  await expect(page.locator('#sheetRemoveBtn')).toBeHidden();
+  expect((await engineState(page)).id).toBeNull();
+  await page.locator('#closeSongOptionsBtn').click();
 
   await rows.nth(1).click();
   await expect.poll(() => engineState(page)).toMatchObject({ id: 'f2', playing: true, queue: ['f1', 'f2'] });

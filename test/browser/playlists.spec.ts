@@ -66,7 +66,7 @@ test('the dialog creates a playlist that shows on the playlists screen; edit and
   await expect(page.locator('#openCreatePlaylistBtn')).toBeVisible();
 });
 
-test('a playlist opens its detail, plays and pauses, sorts, is renamed and deleted', async ({
+test('a playlist opens its detail, plays and pauses, sorts, loses a track, is renamed and deleted', async ({
   page,
   server,
 }) => {
@@ -110,6 +110,15 @@ test('a playlist opens its detail, plays and pauses, sorts, is renamed and delet
     page.locator('.notification', { hasText: 'Sorted tracks alphabetically (A-Z)' }),
   ).toBeVisible();
   await expect(rows.locator('.track-row-title')).toHaveText(['Aurora', 'Meadow', 'Zephyr']);
+
+  // The row's options sheet takes a track out of this playlist and the screen follows.
+  await rows.nth(1).locator('.remove-from-pl-btn').click();
+  await expect(page.locator('#songOptionsModal')).toHaveClass(/active/);
+  await expect(page.locator('#sheetTrackTitle')).toHaveText('Meadow');
+  await page.locator('#sheetRemoveBtn').click();
+  await expect(rows.locator('.track-row-title')).toHaveText(['Aurora', 'Zephyr']);
+  await expect(screen.locator('.playlist-detail-meta')).toHaveText('2 songs • 7 mins');
+  expect((await engineState(page)).id).toBe('d2');
 
   // Renaming from the detail screen shows the new name at once.
   await page.locator('#headerEditPlBtn').click();

@@ -4,6 +4,7 @@ import { placeholderPictures, type Track } from '../providers/providerInterface.
 import favoriteService from '../services/favoriteService.js';
 import { musicService } from '../services/musicService.js';
 import { counted } from './libraryRules.js';
+import { openTrackOptionsMenu } from './trackOptionsSheet.js';
 
 function row(track: Track, index: number, list: Track[]) {
   return html`<div class="marlune-track-row fav-track-row" data-index=${index} @click=${() => void musicService.playContext(list, list[index])}>
@@ -14,6 +15,11 @@ function row(track: Track, index: number, list: Track[]) {
       <span class="track-row-artist" title=${track.artist}>${track.artist}</span>
     </div>
     <span class="track-row-length">${track.duration || nothing}</span>
+    <button type="button" class="icon-btn remove-from-pl-btn fav-opt-btn" data-id=${String(track.id)} title="Options"
+      @click=${(event: Event) => {
+        event.stopPropagation();
+        openTrackOptionsMenu(track);
+      }}><i class="fa-solid fa-ellipsis-vertical" aria-hidden="true"></i></button>
   </div>`;
 }
 

@@ -20,6 +20,7 @@ import {
 import { renderMosaicCover } from './mosaicCover.js';
 import { openPlaylistDialog } from './playlistDialog.js';
 import { renderPlaylists } from './playlistsScreen.js';
+import { openTrackOptionsMenu } from './trackOptionsSheet.js';
 
 /** The id of the playlist whose detail screen is shown, or null on any other screen. */
 export function shownPlaylistId(): string | null {
@@ -121,6 +122,11 @@ export function renderPlaylistDetail(id: unknown): void {
         <span class="track-row-artist">${track.artist || 'Unknown Artist'}</span>
       </div>
       ${track.duration ? html`<span class="track-row-length">${track.duration}</span>` : nothing}
+      <button type="button" class="icon-btn remove-from-pl-btn" data-id=${String(track.id)} title="Track options"
+        @click=${(event: Event) => {
+          event.stopPropagation();
+          openTrackOptionsMenu(track, String(playlist.id));
+        }}><i class="fa-solid fa-ellipsis-vertical" aria-hidden="true"></i></button>
     </div>`;
 
   render(
