@@ -29,6 +29,14 @@ export interface PictureSettings {
   stockPhotoBase: string;
 }
 
+/** The author's credit and the pages the settings' updates and storage rows open. */
+export interface SupportSettings {
+  authorCredit: string;
+  donationPage: string;
+  supportPage: string;
+  migrationPage: string;
+}
+
 export interface AppSettings {
   /** The catalogue proxy; null means "derive it from the page's own address". */
   catalogueProxyBase: string | null;
@@ -49,6 +57,7 @@ export interface AppSettings {
   firebase: FirebaseWebConfig | null;
   embeddedCloudBase: string;
   pictures: PictureSettings;
+  support: SupportSettings;
   siteVerification: string | null;
 }
 
@@ -74,6 +83,12 @@ export const defaultSettings: AppSettings = {
     qrBase: '/api/demo/pictures/qr',
     imageServer: '/api/demo/pictures/covers',
     stockPhotoBase: '/api/demo/pictures/covers/browse',
+  },
+  support: {
+    authorCredit: 'Made with care by the Orlimond team',
+    donationPage: 'https://www.buymeacoffee.com/orlimond',
+    supportPage: 'https://orlimond.example/support',
+    migrationPage: '/migrate',
   },
   siteVerification: null,
 };

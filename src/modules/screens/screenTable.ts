@@ -1,7 +1,5 @@
-// Which screen draws each view: the one place where a screen is plugged in. Views whose screen
-// is not part of the app yet show a placeholder with their label.
-import { html, render } from 'lit-html';
-import { VIEW_LABELS, type ViewName } from '../shell/viewNames.js';
+// Which screen draws each view: the one place where a screen is plugged in.
+import type { ViewName } from '../shell/viewNames.js';
 import { renderConnect } from './connectScreen.js';
 import { renderFavorites } from './favoritesScreen.js';
 import { renderHome } from './homeFeed.js';
@@ -9,24 +7,9 @@ import { renderOrliAI } from './orliAi.js';
 import { renderPlaylists } from './playlistsScreen.js';
 import { renderProfile } from './profile.js';
 import { renderSearch } from './searchScreen.js';
+import { renderSettings } from './settingsScreen.js';
 
 type Screen = () => Promise<void> | void;
-
-function comingSoon(view: ViewName): Screen {
-  return () => {
-    const content = document.getElementById('dynamicContent');
-    if (!content) return;
-    const screen = document.createElement('div');
-    screen.className = 'screen coming-soon-screen';
-    screen.dataset.view = view;
-    render(
-      html`<h1 class="screen-title">${VIEW_LABELS[view]}</h1>
-        <p class="coming-soon-line">This screen is coming soon.</p>`,
-      screen,
-    );
-    content.replaceChildren(screen);
-  };
-}
 
 const screens: Record<ViewName, Screen> = {
   home: renderHome,
@@ -36,7 +19,7 @@ const screens: Record<ViewName, Screen> = {
   connect: renderConnect,
   'orli-ai': renderOrliAI,
   profile: renderProfile,
-  settings: comingSoon('settings'),
+  settings: renderSettings,
 };
 
 export function drawScreen(view: ViewName): Promise<void> | void {
