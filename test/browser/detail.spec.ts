@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { register, uniqueEmail } from './libraryDevices.js';
+import { makePlaylist, playableTrack } from './libraryScreensPage.js';
 
 // A listener opens an album from the home feed, plays it, and uses the track options sheet of
 // one of its tracks: like it, add it to an own playlist, and go back to the feed.
@@ -86,4 +87,35 @@ test('an album from the home feed lists its tracks, plays them, and offers each 
 
   await page.locator('#backFromRemoteBtn').click();
   await expect(page.locator('#homeTrendingGrid')).toBeVisible();
+});
+
+test('the options sheet of an own playlist’s row removes the track and draws the playlist again', async ({
+  page,
+  server,
+}) => {
+  await openHomeSignedIn(page);
+  const tracks = [playableTrack(server.url, 'r1', 'Keep Me'), playableTrack(server.url, 'r2', 'Drop Me')];
+  const id = await makePlaylist(page, 'Evening', tracks);
+  await page.locator('.nav-item[data-path="playlists"]').click();
+  await page.locator(`.playlist-card[data-id="${id}"]`).click();
+  const rows = page.locator('#playlistDetailTrackList .marlune-track-row');
+  await expect(rows.locator('.track-row-title')).toHaveText(['Keep Me', 'Drop Me']);
+
+  await rows.nth(1).locator('.remove-from-pl-btn').click();
+  await expect(page.locator('#sheetTrackTitle')).toHaveText('Drop Me');
+  await page.locator('#sheetRemoveBtn').click();
+  await expect(page.locator('#songOptionsModal')).not.toHaveClass(/active/);
+  await expect(rows.locator('.track-row-title')).toHaveText(['Keep Me']);
+  await expect(page.locator('.notification', { hasText: 'Track removed from playlist' })).toBeVisible();
+
+  // The liked songs' rows open the same sheet, without the remove entry.
+  await page.evaluate(async (track) => {
+    const { default: favorites } = await import('/modules/services/favoriteService.js' as string);
+    favorites.toggleFavorite(track);
+  }, tracks[0]);
+  await page.locator('.nav-item[data-path="favorites"]').click();
+  await page.locator('#favoritesTrackList .fav-opt-btn').first().click();
+  await expect(page.locator('#sheetTrackTitle')).toHaveText('Keep Me');
+  await expect(page.locator('#sheetLikeBtn')).toHaveText('Remove from Liked Songs');
+  await expect(page.locator('#sheetRemoveBtn')).toBeHidden();
 });

@@ -17,6 +17,7 @@ const fakes = vi.hoisted(() => ({
   removeTrackFromPlaylist: vi.fn(),
   fetchLyrics: vi.fn(async (): Promise<unknown> => null),
   showNotification: vi.fn(),
+  renderPlaylistDetail: vi.fn(),
 }));
 
 vi.mock('../../src/modules/services/musicService.js', () => ({
@@ -45,9 +46,11 @@ vi.mock('../../src/modules/services/lyricsService.js', () => ({
   lyricsService: { fetchLyrics: fakes.fetchLyrics },
 }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
+vi.mock('../../src/modules/screens/playlistDetail.js', () => ({
+  renderPlaylistDetail: fakes.renderPlaylistDetail,
+}));
 
 const sheet = await import('../../src/modules/screens/trackOptionsSheet.js');
-const { screenLinks } = await import('../../src/modules/screens/screenLinks.js');
 
 const OVERLAY_IDS = ['songOptionsModal', 'lyricsModal', 'ringtoneModal', 'addToPlaylistModal'];
 // The page's own overlay markup, taken from the lyrics dialog to the end of the overlays; a
@@ -151,13 +154,11 @@ describe('opening the sheet', () => {
   });
 
   it('removes from the own playlist and draws that playlist again', () => {
-    const redraw = vi.spyOn(screenLinks, 'renderPlaylistDetail').mockImplementation(() => {});
     sheet.openTrackOptionsMenu(track('t1'), 'pl_9');
     byId('sheetRemoveBtn').click();
     expect(fakes.removeTrackFromPlaylist).toHaveBeenCalledWith('pl_9', 't1');
-    expect(redraw).toHaveBeenCalledWith('pl_9');
+    expect(fakes.renderPlaylistDetail).toHaveBeenCalledWith('pl_9');
     expect(fakes.showNotification).toHaveBeenCalledWith('Track removed from playlist', 'info');
-    redraw.mockRestore();
   });
 
   it('downloads through the engine', () => {

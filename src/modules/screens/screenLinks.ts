@@ -9,8 +9,6 @@ export const SEARCH_TYPING_DELAY_MS = 50;
 export interface ScreenLinks {
   /** Draws the search screen with the query in its box and searches it. */
   renderSearch(query: string): void | Promise<void>;
-  /** Draws the screen of one own playlist again. */
-  renderPlaylistDetail(playlistId: string): void | Promise<void>;
 }
 
 export const screenLinks: ScreenLinks = {
@@ -23,5 +21,4 @@ export const screenLinks: ScreenLinks = {
       box.dispatchEvent(new Event('input', { bubbles: true }));
     }, SEARCH_TYPING_DELAY_MS);
   },
-  renderPlaylistDetail() {},
 };

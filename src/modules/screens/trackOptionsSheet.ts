@@ -8,7 +8,7 @@ import favoriteService from '../services/favoriteService.js';
 import { lyricsService } from '../services/lyricsService.js';
 import { musicService } from '../services/musicService.js';
 import playlistService from '../services/playlistService.js';
-import { screenLinks } from './screenLinks.js';
+import { renderPlaylistDetail } from './playlistDetail.js';
 import {
   addedToPlaylistText,
   LYRICS_FAILED_TEXT,
@@ -102,7 +102,7 @@ export function openTrackOptionsMenu(
   rebind('sheetRemoveBtn', close, () => {
     if (!playlistId) return;
     playlistService.removeTrackFromPlaylist(playlistId, track.id);
-    void screenLinks.renderPlaylistDetail(playlistId);
+    renderPlaylistDetail(playlistId);
     showNotification('Track removed from playlist', 'info');
   });
   rebind('closeSongOptionsBtn', close, () => {});
