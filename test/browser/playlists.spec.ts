@@ -64,6 +64,21 @@ test('the dialog creates a playlist that shows on the playlists screen; edit and
   await created.locator('.delete-pl-btn').click();
   await expect(cards).toHaveCount(1);
   await expect(page.locator('#openCreatePlaylistBtn')).toBeVisible();
+
+  // An edit of a playlist deleted meanwhile is refused, not reported as saved.
+  await cards.first().locator('.edit-pl-btn').click();
+  await page.evaluate(async () => {
+    const { default: playlists } = await import('/modules/services/playlistService.js' as string);
+    playlists.deletePlaylist(playlists.getPlaylists()[0].id);
+  });
+  await page.locator('#playlistNameInput').fill('Renamed');
+  await page.locator('#savePlaylistBtn').click();
+  await expect(
+    page.locator('.notification.error', { hasText: 'This playlist no longer exists' }),
+  ).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('orlimond_playlists'))).toBe('[]');
+  await expect(dialog).not.toHaveClass(/active/);
+  await expect(cards).toHaveCount(0);
 });
 
 test('a playlist opens its detail, plays and pauses, sorts, loses a track, is renamed and deleted', async ({
