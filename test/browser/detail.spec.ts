@@ -119,3 +119,19 @@ test('the options sheet of an own playlist’s row removes the track and draws t
   await expect(page.locator('#sheetLikeBtn')).toHaveText('Remove from Liked Songs');
   await expect(page.locator('#sheetRemoveBtn')).toBeHidden();
 });
+
+test('a catalogue playlist opened from the search results goes back to the same search', async ({ page }) => {
+  await openHomeSignedIn(page);
+  await page.locator('.nav-item[data-path="search"]').click();
+  await page.locator('#searchInput').fill('nova');
+  const playlist = page.locator('.search-playlist-row').first();
+  const playlistTitle = (await playlist.locator('.search-row-title').textContent()) ?? '';
+  await playlist.locator('.search-row-title').click();
+
+  await expect(page.locator('#searchDynamicContainer .remote-detail-kind')).toHaveText('PLAYLIST');
+  await expect(page.locator('.remote-detail-title')).toHaveText(playlistTitle);
+  await expect(page.locator('#remoteTrackList .marlune-track-row').first()).toBeVisible();
+  await page.locator('#backFromRemoteBtn').click();
+  await expect(page.locator('#searchInput')).toHaveValue('nova');
+  await expect(page.locator('.search-playlist-row').first()).toBeVisible();
+});
