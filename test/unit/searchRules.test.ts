@@ -28,7 +28,12 @@ describe('recent searches', () => {
     ['trims the query', [], '  Lofi  ', ['Lofi']],
     ['moves a case-insensitive repeat to the front', ['Rock', 'Lofi'], 'lofi', ['lofi', 'Rock']],
     ['saves nothing for a blank query', ['Rock'], '   ', ['Rock']],
-    ['keeps the newest eight', ['8', '7', '6', '5', '4', '3', '2', '1'], '9', ['9', '8', '7', '6', '5', '4', '3', '2']],
+    [
+      'keeps the newest eight',
+      ['8', '7', '6', '5', '4', '3', '2', '1'],
+      '9',
+      ['9', '8', '7', '6', '5', '4', '3', '2'],
+    ],
   ])('%s', (_name, list, query, expected) => {
     expect(withRecentSearch(list, query)).toEqual(expected);
   });
@@ -80,13 +85,21 @@ describe('result sections', () => {
     expect(all.songs).toHaveLength(5);
     expect(all.albums).toHaveLength(4);
     expect(all.playlists).toHaveLength(4);
-    expect(resultSections(results, 'albums')).toMatchObject({ topResult: null, songs: null, playlists: null });
+    expect(resultSections(results, 'albums')).toMatchObject({
+      topResult: null,
+      songs: null,
+      playlists: null,
+    });
     expect(resultSections(results, 'albums').albums).toHaveLength(6);
     expect(resultSections(results, 'playlists').playlists).toHaveLength(7);
   });
 
   it('has no top result and no song section when there are no songs', () => {
-    expect(resultSections(answer(0, 2, 0), 'all')).toMatchObject({ topResult: null, songs: null, playlists: null });
+    expect(resultSections(answer(0, 2, 0), 'all')).toMatchObject({
+      topResult: null,
+      songs: null,
+      playlists: null,
+    });
   });
 
   it.each([

@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SearchAllResult, Track } from '../../src/modules/providers/providerInterface.js';
+
+// The search screen against a fake search service: the typing delay, recent searches, answers
+// that arrive late, and the rules of the infinite scroll.
+
+const fakes = vi.hoisted(() => ({
+  searchAll: vi.fn(
+    async (_query: string): Promise<SearchAllResult> => ({ songs: [], albums: [], playlists: [] }),
+  ),
+  playContext: vi.fn(async () => {}),
+  showNotification: vi.fn(),
+}));
+
+vi.mock('../../src/modules/services/searchService.js', () => ({
+  searchService: { searchAll: fakes.searchAll },
+}));
+vi.mock('../../src/modules/services/musicService.js', () => ({
+  musicService: { playContext: fakes.playContext },
+}));
+vi.mock('../../src/modules/providers/providerManager.js', () => ({
+  default: { getAlbum: vi.fn(async () => []), getPlaylist: vi.fn(async () => []) },
+}));
+vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
+vi.mock('../../src/modules/screens/homeFeed.js', () => ({ LANGUAGE_STORAGE_KEY: 'orlimond_lang_pref' }));
+vi.mock('../../src/modules/screens/remoteCollectionDetail.js', () => ({
+  renderRemoteCollectionDetail: vi.fn(),
+}));
+vi.mock('../../src/modules/screens/trackOptionsSheet.js', () => ({ openTrackOptionsMenu: vi.fn() }));
+vi.mock('../../src/modules/screens/screenLinks.js', () => ({ screenLinks: {} }));
+
+const { currentSearchView, renderSearch } = await import('../../src/modules/screens/searchScreen.js');
+const { handleSearchScroll, loadMoreSongs } = await import('../../src/modules/screens/searchResults.js');
+
+const song = (id: string) =>
+  ({
+    id,
+    title: `Song ${id}`,
+    artist: 'A',
+    album: '',
+    cover: '',
+    provider: 'JioSaavn API',
+    providerId: 'jiosaavn',
+  }) as Track;
+const answerOf = (...ids: string[]): SearchAllResult => ({ songs: ids.map(song), albums: [], playlists: [] });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+const box = () => document.getElementById('searchInput') as HTMLInputElement;
+const region = () => document.getElementById('searchDynamicContainer') as HTMLElement;
+const rowIds = () =>
+  [...document.querySelectorAll<HTMLElement>('#searchSongsListContainer .search-song-row')].map(
+    (row) => row.dataset.id,
+  );
+
+function type(text: string): void {
+  box().value = text;
+  box().dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  fakes.searchAll.mockReset();
+  fakes.searchAll.mockImplementation(async () => answerOf());
+  document.body.innerHTML = '<main id="mainContent"><section id="dynamicContent"></section></main>';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('typing', () => {
+  it('searches only after a pause of 450 ms, and remembers each search, newest first', async () => {
+    renderSearch();
+    type('l');
+    await vi.advanceTimersByTimeAsync(449);
+    type('lo');
+    await vi.advanceTimersByTimeAsync(450);
+    type('lofi');
+    await vi.advanceTimersByTimeAsync(450);
+    expect(fakes.searchAll.mock.calls.map(([query]) => query)).toEqual(['lo', 'lofi']);
+    expect(JSON.parse(localStorage.getItem('orlimond_recent_searches') ?? '')).toEqual(['lofi', 'lo']);
+  });
+
+  it('a box of spaces shows the clear button, searches nothing and shows the browse page', async () => {
+    renderSearch();
+    type('   ');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.searchAll).not.toHaveBeenCalled();
+    expect(document.getElementById('marluneClearBtn')?.classList.contains('hidden')).toBe(false);
+    expect(region().querySelector('.browse-page')).not.toBeNull();
+  });
+
+  it('the clear button drops a search still waiting out its pause', async () => {
+    renderSearch();
+    type('lofi');
+    document.getElementById('marluneClearBtn')?.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.searchAll).not.toHaveBeenCalled();
+    expect(box().value).toBe('');
+  });
+
+  it('an unreadable recent list is read as empty and replaced by the next search', async () => {
+    localStorage.setItem('orlimond_recent_searches', '{oops');
+    renderSearch('Nova');
+    await vi.runAllTimersAsync();
+    expect(JSON.parse(localStorage.getItem('orlimond_recent_searches') ?? '')).toEqual(['Nova']);
+  });
+});
+
+describe('late answers', () => {
+  it('an answer that arrives after the screen was drawn anew changes nothing', async () => {
+    const late = deferred<SearchAllResult>();
+    fakes.searchAll.mockImplementationOnce(() => late.promise);
+    renderSearch('Nova');
+    renderSearch();
+    late.resolve(answerOf('1', '2'));
+    await vi.runAllTimersAsync();
+    expect(region().querySelector('.browse-page')).not.toBeNull();
+    expect(rowIds()).toEqual([]);
+  });
+
+  it('of two searches under way, the later one is shown even when the earlier answers last', async () => {
+    const first = deferred<SearchAllResult>();
+    fakes.searchAll
+      .mockImplementationOnce(() => first.promise)
+      .mockImplementationOnce(async () => answerOf('new'));
+    renderSearch();
+    const view = currentSearchView();
+    void view?.triggerSearch('old');
+    await view?.triggerSearch('new');
+    first.resolve(answerOf('old'));
+    await vi.runAllTimersAsync();
+    expect(rowIds()).toEqual(['new']);
+    expect(view?.state.currentResults?.songs[0].id).toBe('new');
+  });
+});
+
+describe('more songs', () => {
+  async function searched(results: SearchAllResult) {
+    fakes.searchAll.mockImplementationOnce(async () => results);
+    renderSearch('lofi');
+    await vi.runAllTimersAsync();
+    const view = currentSearchView();
+    if (!view) throw new Error('no search screen');
+    return view;
+  }
+
+  it('appends new songs to the cached answer itself and lists them after the others', async () => {
+    const results = answerOf('1', '2');
+    const view = await searched(results);
+    fakes.searchAll.mockImplementationOnce(async () => answerOf('2', '3', '3'));
+    await loadMoreSongs(view);
+    expect(fakes.searchAll).toHaveBeenLastCalledWith('lofi songs');
+    expect(results.songs.map((track) => track.id)).toEqual(['1', '2', '3', '3']);
+    expect(rowIds()).toEqual(['1', '2', '3', '3']);
+    expect(document.getElementById('searchInfiniteSpinner')).toBeNull();
+    expect(view.state).toMatchObject({ hasMoreSongs: true, isFetchingMore: false, searchPageCount: 2 });
+  });
+
+  it('six pages of known songs keep loading; the seventh ("track") stops it', async () => {
+    const view = await searched(answerOf('1'));
+    fakes.searchAll.mockImplementation(async () => answerOf('1'));
+    for (let page = 0; page < 6; page += 1) await loadMoreSongs(view);
+    expect(view.state.hasMoreSongs).toBe(true);
+    await loadMoreSongs(view);
+    expect(fakes.searchAll).toHaveBeenLastCalledWith('lofi track');
+    expect(view.state.hasMoreSongs).toBe(false);
+    await loadMoreSongs(view);
+    expect(fakes.searchAll).toHaveBeenCalledTimes(8);
+  });
+
+  it('a page without songs stops the loading; a failing page is written down and tried again', async () => {
+    const view = await searched(answerOf('1'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakes.searchAll.mockImplementationOnce(async () => {
+      throw new Error('offline');
+    });
+    await loadMoreSongs(view);
+    expect(logged).toHaveBeenCalled();
+    expect(view.state).toMatchObject({ hasMoreSongs: true, isFetchingMore: false });
+    fakes.searchAll.mockImplementationOnce(async () => answerOf());
+    await loadMoreSongs(view);
+    expect(view.state.hasMoreSongs).toBe(false);
+  });
+
+  it('a page that arrives after a new search on the screen is dropped', async () => {
+    const results = answerOf('1');
+    const view = await searched(results);
+    const page = deferred<SearchAllResult>();
+    fakes.searchAll.mockImplementationOnce(() => page.promise);
+    const loading = loadMoreSongs(view);
+    fakes.searchAll.mockImplementationOnce(async () => answerOf('9'));
+    await view.triggerSearch('rock');
+    page.resolve(answerOf('2'));
+    await loading;
+    expect(results.songs.map((track) => track.id)).toEqual(['1']);
+    expect(rowIds()).toEqual(['9']);
+  });
+
+  it.each([
+    ['all', 1],
+    ['songs', 1],
+    ['albums', 0],
+    ['playlists', 0],
+  ] as const)('scrolling near the end under "%s" loads %i page', async (filter, pages) => {
+    const view = await searched({
+      ...answerOf('1'),
+      albums: [{ id: 'a' } as never],
+      playlists: [{ id: 'p' } as never],
+    });
+    document.querySelector<HTMLElement>(`.search-filter-chips [data-filter="${filter}"]`)?.click();
+    const column = document.getElementById('mainContent') as HTMLElement;
+    Object.defineProperties(column, {
+      scrollHeight: { value: 2000 },
+      scrollTop: { value: 1400 },
+      clientHeight: { value: 300 },
+    });
+    const before = fakes.searchAll.mock.calls.length;
+    handleSearchScroll(view, column);
+    await vi.runAllTimersAsync();
+    expect(fakes.searchAll.mock.calls.length - before).toBe(pages);
+  });
+});
