@@ -64,6 +64,38 @@ test('a typed query shows both catalogues after the pause, a tapped song plays, 
   await expect(rows.first()).toBeVisible();
 });
 
+test('a playlist row opens its detail under the search box, and its way back repeats the search', async ({
+  page,
+}) => {
+  await openSearch(page);
+  await page.locator('#searchInput').fill(QUERY);
+  await page.locator('.search-filter-chips [data-filter="playlists"]').click();
+  await page.locator('.search-playlist-row .search-row-title').first().click();
+  await expect(page.locator('#searchDynamicContainer #remoteTrackList')).toBeVisible();
+  await expect(page.locator('#searchInput')).toHaveValue(QUERY);
+  await page.locator('#backFromRemoteBtn').click();
+  await expect(page.locator('#searchInput')).toHaveValue(QUERY);
+  await expect(page.locator('#searchSongsListContainer .search-song-row').first()).toBeVisible();
+  await expect(page.locator('.nav-item[data-path="search"]')).toHaveClass(/active/);
+});
+
+test('the play button of an album row plays the album from its first track', async ({ page }) => {
+  await openSearch(page);
+  await page.locator('#searchInput').fill(QUERY);
+  await page.locator('.search-album-row .search-row-play').first().click();
+  await expect(page.locator('.notification', { hasText: /^Loading '/ })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { musicService } = await import('/modules/services/musicService.js' as string);
+        return musicService.queue.length > 0 && musicService.currentIndex === 0;
+      }),
+    )
+    .toBe(true);
+  // The row itself was not clicked: the box still holds the query.
+  await expect(page.locator('#searchInput')).toHaveValue(QUERY);
+});
+
 test('the wide search pill types into the search box', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSearch(page);
@@ -140,26 +172,47 @@ test('scrolling to the end of the songs lists the new songs of the next page', a
   await expect(rows).toHaveCount(grown);
 });
 
-test('voice search without a recognition service says it could not recognize the song', async ({
+test('voice search records, sends the clip, and without a recognition service says it could not recognize the song', async ({
   page,
-  context,
 }) => {
-  await context.grantPermissions(['microphone']);
+  // A microphone of tones: the page's own recorder records it like a real one.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const output = context.createMediaStreamDestination();
+      tone.connect(output);
+      tone.start();
+      return output.stream;
+    };
+  });
   await openSearch(page);
+  const sent = page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().endsWith('/api/jiosaavn/recognize'),
+  );
   const button = page.locator('#voiceSearchBtn');
   await button.click();
-  const listening = page.locator('.notification', { hasText: 'Listening... Sing or hum a song!' });
-  const outcome = page.locator('.notification.error', {
-    hasText: /Could not recognize the song|Microphone access denied or unavailable/,
-  });
-  await expect(listening.or(outcome).first()).toBeVisible();
-  if (await listening.isVisible()) {
-    await expect(button).toHaveClass(/recording/);
-    await button.click();
-    await expect(button).not.toHaveClass(/recording/);
-    await expect(
-      page.locator('.notification.error', { hasText: 'Could not recognize the song' }),
-    ).toBeVisible();
-  }
+  await expect(page.locator('.notification', { hasText: 'Listening... Sing or hum a song!' })).toBeVisible();
+  await expect(button).toHaveClass(/recording/);
+  await page.waitForTimeout(300);
+  await button.click();
+  await expect(button).not.toHaveClass(/recording/);
+  const body = (await sent).postDataJSON() as { audioData: string };
+  expect(body.audioData).toMatch(/^data:audio\/webm;base64,.+/);
+  await expect(
+    page.locator('.notification.error', { hasText: 'Could not recognize the song' }),
+  ).toBeVisible();
   await expect(page.locator('.browse-page')).toBeVisible();
+});
+
+test('voice search without a microphone says so and records nothing', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+  });
+  await openSearch(page);
+  await page.locator('#voiceSearchBtn').click();
+  await expect(
+    page.locator('.notification.error', { hasText: 'Microphone access denied or unavailable' }),
+  ).toBeVisible();
+  await expect(page.locator('#voiceSearchBtn')).not.toHaveClass(/recording/);
 });

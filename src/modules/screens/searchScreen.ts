@@ -4,6 +4,8 @@
 import { html, render } from 'lit-html';
 import type { SearchAllResult } from '../providers/providerInterface.js';
 import { searchService } from '../services/searchService.js';
+import { clickViewItem } from '../shell/viewItems.js';
+import { viewOfState } from '../shell/viewNames.js';
 import { type BrowseTile, genresList, moodsAndMoments, tileSearchText } from './browseTiles.js';
 import { LANGUAGE_STORAGE_KEY } from './homeFeed.js';
 import { DEFAULT_LANGUAGE } from './homeFeedRules.js';
@@ -262,5 +264,9 @@ export function renderDefaultBrowseState(): void {
   currentSearchView()?.renderDefaultBrowseState();
 }
 
-// Other screens (the catalogue detail's way back) draw this screen with their query.
-screenLinks.renderSearch = renderSearch;
+// Other screens (the catalogue detail's way back) draw this screen with their query; from
+// another view the sidebar item is clicked first, so the history and the marks follow.
+screenLinks.renderSearch = (query) => {
+  if (viewOfState(history.state) !== 'search') clickViewItem('search');
+  renderSearch(query);
+};
