@@ -4,7 +4,18 @@
 import { html, render } from 'lit-html';
 import { showNotification } from '../app.js';
 
-export const EQUALIZER_BANDS = ['32Hz', '64Hz', '125Hz', '250Hz', '500Hz', '1kHz', '2kHz', '4kHz', '8kHz', '16kHz'];
+export const EQUALIZER_BANDS = [
+  '32Hz',
+  '64Hz',
+  '125Hz',
+  '250Hz',
+  '500Hz',
+  '1kHz',
+  '2kHz',
+  '4kHz',
+  '8kHz',
+  '16kHz',
+];
 
 export const EQUALIZER_PRESETS = [
   { id: 'flat', label: 'Flat' },
@@ -83,7 +94,8 @@ export function openLicensesModal(): void {
         <h3 id="licencesHeading" class="settings-dialog-heading">Third Party Licenses</h3>
         <ul class="licences-list">
           ${LICENCES.map(
-            (entry) => html`<li class="licence-entry"><strong>${entry.title}</strong><span>${entry.licence}</span></li>`,
+            (entry) =>
+              html`<li class="licence-entry"><strong>${entry.title}</strong><span>${entry.licence}</span></li>`,
           )}
         </ul>
       </div>`,

@@ -128,7 +128,8 @@ function choiceRow(choice: ChoiceRow): TemplateResult {
     lineId: choice.lineId,
     control: html`<select class="settings-select" id=${choice.id} aria-label=${choice.title} @change=${change}>
       ${choice.options.map(
-        (option) => html`<option value=${option.value} ?selected=${option.value === stored}>${option.label}</option>`,
+        (option) =>
+          html`<option value=${option.value} ?selected=${option.value === stored}>${option.label}</option>`,
       )}
     </select>`,
   });
@@ -157,7 +158,10 @@ function checkForUpdate(): void {
   const line = document.getElementById('lastCheckTimeText');
   if (line) line.textContent = `Last checked at ${time}`;
   showNotification('Checking for latest updates...', 'info');
-  setTimeout(() => showNotification('You are on the latest version of Orlimond Music!', 'success'), UPDATE_CHECK_REPLY_MS);
+  setTimeout(
+    () => showNotification('You are on the latest version of Orlimond Music!', 'success'),
+    UPDATE_CHECK_REPLY_MS,
+  );
 }
 
 function updatesPage(): TemplateResult {
@@ -295,11 +299,17 @@ function storagePage(screenOf: () => HTMLElement | null): TemplateResult {
         toast: (value) => `Keeping last ${value} backups`,
       }),
       row({ title: 'Last backup', line: lastBackup, lineId: 'lastBackupTimeVal' }),
-      actionRow('rowExportBackup', 'fa-download', { title: 'Backup', line: 'Save all your playlist data' }, () =>
-        exportBackup(),
+      actionRow(
+        'rowExportBackup',
+        'fa-download',
+        { title: 'Backup', line: 'Save all your playlist data' },
+        () => exportBackup(),
       ),
-      actionRow('rowRestoreBackup', 'fa-upload', { title: 'Restore Your Data', line: 'Restore your saved data' }, () =>
-        document.getElementById('restoreFileInput')?.click(),
+      actionRow(
+        'rowRestoreBackup',
+        'fa-upload',
+        { title: 'Restore Your Data', line: 'Restore your saved data' },
+        () => document.getElementById('restoreFileInput')?.click(),
       ),
       html`<div class="settings-row settings-row-stacked">
         <span class="settings-row-text">
@@ -315,7 +325,13 @@ function storagePage(screenOf: () => HTMLElement | null): TemplateResult {
 function audioPage(): TemplateResult {
   return html`${pageHeader('Audio')}
     ${rows(
-      toggleRow('Normalize Volume', 'Balance media loudness', 'normalize_volume', 'settingNormalizeVolume', false),
+      toggleRow(
+        'Normalize Volume',
+        'Balance media loudness',
+        'normalize_volume',
+        'settingNormalizeVolume',
+        false,
+      ),
       toggleRow('Skip Silent', 'Skip no music part', 'skip_silent', 'settingSkipSilent', false),
       actionRow(
         'rowEqualizer',
@@ -355,7 +371,13 @@ function contentPage(): TemplateResult {
         'settingRadioAudioOnly',
         true,
       ),
-      toggleRow('Play explicit content', 'Enable to play explicit content', 'explicit', 'settingExplicitContent', true),
+      toggleRow(
+        'Play explicit content',
+        'Enable to play explicit content',
+        'explicit',
+        'settingExplicitContent',
+        true,
+      ),
     )}`;
 }
 
