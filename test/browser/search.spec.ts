@@ -52,6 +52,13 @@ test('a typed query shows both catalogues after the pause, a tapped song plays, 
   await third.locator('.search-row-title').click();
   await expect.poll(() => currentTrackId(page)).toBe(id);
 
+  // The options button opens the track's sheet instead of playing the row.
+  await rows.nth(1).locator('.search-row-btn').click();
+  await expect(page.locator('#songOptionsModal')).toHaveClass(/active/);
+  expect(await currentTrackId(page)).toBe(id);
+  await page.goBack();
+  await expect(page.locator('#songOptionsModal')).not.toHaveClass(/active/);
+
   await page.locator('.search-filter-chips [data-filter="albums"]').click();
   await expect(page.locator('#searchSongsListContainer')).toHaveCount(0);
   await expect(page.locator('.search-album-row').first()).toContainText('Album •');

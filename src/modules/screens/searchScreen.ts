@@ -220,7 +220,7 @@ export function renderSearch(initialQuery = ''): void {
   render(
     html`<div class="search-bar">
         <i class="fa-solid fa-magnifying-glass search-bar-icon" aria-hidden="true"></i>
-        <input type="text" id="searchInput" placeholder="Search for artists..." autocomplete="off" .value=${initialQuery} />
+        <input type="text" id="searchInput" placeholder="Search for artists..." aria-label="Search" autocomplete="off" .value=${initialQuery} />
         <button type="button" id="marluneClearBtn" class="search-bar-btn hidden" title="Clear search">
           <i class="fa-solid fa-xmark" aria-hidden="true"></i>
         </button>
