@@ -33,6 +33,7 @@ export interface PageSettingsOverrides {
   firebase?: Record<string, string>;
   siteVerification?: string;
   pictures?: Partial<Record<PictureService, string>>;
+  support?: Partial<Record<SupportPage, string>>;
 }
 
 /** The picture services of the page settings, each with the variable that overrides it. */
@@ -47,6 +48,15 @@ const PICTURE_VARIABLES = {
   stockPhotoBase: 'ORLIMOND_STOCK_PHOTOS',
 } as const;
 export type PictureService = keyof typeof PICTURE_VARIABLES;
+
+/** The author's credit and the pages the settings screens open, each with its variable. */
+const SUPPORT_VARIABLES = {
+  authorCredit: 'ORLIMOND_AUTHOR_CREDIT',
+  donationPage: 'ORLIMOND_DONATION_PAGE',
+  supportPage: 'ORLIMOND_SUPPORT_PAGE',
+  migrationPage: 'ORLIMOND_MIGRATION_PAGE',
+} as const;
+export type SupportPage = keyof typeof SUPPORT_VARIABLES;
 
 /** The token goes into the start page's markup, so it may hold only what such tokens hold. */
 const SITE_VERIFICATION_TOKEN = /^[A-Za-z0-9_-]+$/;
@@ -74,11 +84,15 @@ function firebaseConfig(value: string | undefined): Record<string, string> | und
   return parsed as Record<string, string>;
 }
 
-function pictures(env: NodeJS.ProcessEnv): PageSettingsOverrides['pictures'] {
-  const set = Object.entries(PICTURE_VARIABLES).flatMap(([service, variable]) =>
-    env[variable] ? [[service, env[variable]]] : [],
+/** The entries of a group of settings whose variables are set; none when no variable is. */
+function group<K extends string>(
+  env: NodeJS.ProcessEnv,
+  variables: Record<K, string>,
+): Partial<Record<K, string>> | undefined {
+  const set = Object.entries<string>(variables).flatMap(([name, variable]) =>
+    env[variable] ? [[name, env[variable]]] : [],
   );
-  return set.length ? Object.fromEntries(set) : undefined;
+  return set.length ? (Object.fromEntries(set) as Partial<Record<K, string>>) : undefined;
 }
 
 function siteVerification(value: string | undefined): string | undefined {
@@ -115,7 +129,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       recognizeBase: env.ORLIMOND_RECOGNIZE_BASE || undefined,
       firebase: firebaseConfig(env.ORLIMOND_FIREBASE_CONFIG),
       siteVerification: siteVerification(env.ORLIMOND_SITE_VERIFICATION),
-      pictures: pictures(env),
+      pictures: group(env, PICTURE_VARIABLES),
+      support: group(env, SUPPORT_VARIABLES),
     }),
   };
 }

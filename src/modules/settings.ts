@@ -86,14 +86,17 @@ export const defaultSettings: AppSettings = {
   },
   support: {
     authorCredit: 'Made with care by the Orlimond team',
-    donationPage: 'https://www.buymeacoffee.com/orlimond',
+    donationPage: 'https://orlimond.example/donate',
     supportPage: 'https://orlimond.example/support',
     migrationPage: '/migrate',
   },
   siteVerification: null,
 };
 
-type Overrides = Partial<Omit<AppSettings, 'pictures'>> & { pictures?: Partial<PictureSettings> };
+type Overrides = Partial<Omit<AppSettings, 'pictures' | 'support'>> & {
+  pictures?: Partial<PictureSettings>;
+  support?: Partial<SupportSettings>;
+};
 
 function readOverrides(): Overrides {
   const raw = (globalThis as { ORLIMOND_SETTINGS?: unknown }).ORLIMOND_SETTINGS;
@@ -105,6 +108,7 @@ function merge(overrides: Overrides): AppSettings {
     ...defaultSettings,
     ...overrides,
     pictures: { ...defaultSettings.pictures, ...overrides.pictures },
+    support: { ...defaultSettings.support, ...overrides.support },
   };
 }
 
