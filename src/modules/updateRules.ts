@@ -42,7 +42,8 @@ export function bannerVersionLine(version: string): string {
 
 /** Drops the "> [!IMPORTANT]" marker and the quote marks at the line starts of a release note. */
 export function cleanImportantNote(note: string): string {
-  return note.replace(/^>\s*\[!IMPORTANT\]\s*/i, '').replace(/^>\s*/gm, '');
+  // Only spaces after a line's ">": a bare ">" line stays as the blank line between paragraphs.
+  return note.replace(/^>\s*\[!IMPORTANT\]\s*/i, '').replace(/^>[ \t]*/gm, '');
 }
 
 /** Drops the heading marks ("## ") that a changelog category may carry. */

@@ -38,6 +38,7 @@ describe('update rules', () => {
     ['> [!IMPORTANT]\n> Reload once.\n>  Then enjoy.', 'Reload once.\nThen enjoy.'],
     ['>[!important]   Lower case marker', 'Lower case marker'],
     ['Plain note with a > inside', 'Plain note with a > inside'],
+    ['> First.\n>\n> Second.', 'First.\n\nSecond.'],
   ])('cleans the important note %j', (note, shown) => {
     expect(cleanImportantNote(note)).toBe(shown);
   });
