@@ -128,6 +128,25 @@ describe('late answers', () => {
     expect(rowIds()).toEqual([]);
   });
 
+  it('a search collapses the dock, but one still pending when the screen was left does not', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<nav class="mobile-nav-dock-pill"></nav><button class="mobile-nav-search-circle"></button>',
+    );
+    const pill = document.querySelector('.mobile-nav-dock-pill') as HTMLElement;
+    renderSearch();
+    type('lofi');
+    await vi.advanceTimersByTimeAsync(450);
+    expect(pill.classList.contains('collapsed')).toBe(true);
+    expect(document.querySelector('.mobile-nav-search-circle')?.classList.contains('search-active')).toBe(true);
+
+    pill.classList.remove('collapsed');
+    type('nova');
+    document.getElementById('dynamicContent')?.replaceChildren();
+    await vi.advanceTimersByTimeAsync(450);
+    expect(pill.classList.contains('collapsed')).toBe(false);
+  });
+
   it('of two searches under way, the later one is shown even when the earlier answers last', async () => {
     const first = deferred<SearchAllResult>();
     fakes.searchAll

@@ -116,8 +116,11 @@ export class SearchView {
       hasMoreSongs: true,
       isFetchingMore: false,
     });
-    document.querySelector('.mobile-nav-dock-pill')?.classList.add('collapsed');
-    document.querySelector('.mobile-nav-search-circle')?.classList.add('search-active');
+    // A timer or a recognised song of a screen already left must not fold the dock of another view.
+    if (this.shown) {
+      document.querySelector('.mobile-nav-dock-pill')?.classList.add('collapsed');
+      document.querySelector('.mobile-nav-search-circle')?.classList.add('search-active');
+    }
     if (trimmed === '') {
       this.clearButton.classList.add('hidden');
       this.renderDefaultBrowseState();
