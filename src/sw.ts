@@ -101,11 +101,19 @@ async function removeOldCaches(scope: WorkerScope): Promise<void> {
   );
 }
 
+/**
+ * Copies are kept under the address without its query: the site's queries are only freshness
+ * stamps ("?v=", "?t="), so one copy per file keeps the cache from growing at every start, and
+ * the offline lookup (which ignores the query) finds the latest copy instead of the oldest.
+ */
 function storeCopy(scope: WorkerScope, request: Request, response: Response): void {
   const copy = response.clone();
+  const address = new URL(request.url);
+  address.search = '';
+  address.hash = '';
   scope.caches
     .open(CACHE_NAME)
-    .then((cache) => cache.put(request, copy))
+    .then((cache) => cache.put(new Request(address.href), copy))
     .catch((error) => console.warn('Could not store a copy:', error));
 }
 

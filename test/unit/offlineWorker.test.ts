@@ -142,11 +142,33 @@ describe('the offline worker', () => {
       const response = await worker.fetch('https://site/styles/style.css?v=1');
       expect(await response!.text()).toBe(await answer().text());
       await settle();
-      expect(
-        worker.stores.get('orlimond-cache-v113')?.has('https://site/styles/style.css?v=1') ?? false,
-      ).toBe(stored);
+      expect(worker.stores.get('orlimond-cache-v113')?.has('https://site/styles/style.css') ?? false).toBe(
+        stored,
+      );
     },
   );
+
+  it('keeps one copy per file whatever its stamp, and offline serves the latest one', async () => {
+    let online = true;
+    let release = 0;
+    const worker = loadWorker(async () => {
+      if (!online) throw new TypeError('Failed to fetch');
+      release += 1;
+      return ok(`release ${release}`);
+    });
+    await worker.install();
+    for (const stamp of [1, 2]) {
+      await worker.fetch(`https://site/version.json?t=${stamp}`);
+      await settle();
+    }
+    const copies = [...worker.stores.get('orlimond-cache-v113')!.keys()].filter((url) =>
+      url.includes('/version.json'),
+    );
+    expect(copies).toEqual(['https://site/version.json']);
+    online = false;
+    const answer = await worker.fetch('https://site/version.json?t=3');
+    expect(await answer!.text()).toBe('release 2');
+  });
 
   it('offline, serves the stored copy whatever the query, else an empty 404 "Not found in cache"', async () => {
     const worker = loadWorker(offline);
