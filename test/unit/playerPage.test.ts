@@ -156,10 +156,22 @@ describe('download', () => {
     await flush();
     expect(opened).toEqual([['_blank', 'T - R.m4a']]);
     expect(setup.notices).toHaveLength(1);
-
-    setup.engine.downloadTrack(track('b', { streamUrl: null }));
-    expect(setup.alerts).toEqual(['Audio stream is initializing. Please wait a second and try again.']);
   });
+
+  it.each([null, '', 'javascript:alert(1)', 'data:audio/mp4;base64,AAAA'])(
+    'a stream address %j is neither fetched nor opened: the listener is asked to wait',
+    async (streamUrl) => {
+      const setup = pageEngine();
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+      vi.mocked(setup.env.fetch).mockRejectedValue(new Error('offline'));
+      setup.engine.downloadTrack(track('b', { streamUrl }));
+      await flush();
+      expect(setup.env.fetch).not.toHaveBeenCalled();
+      expect(click).not.toHaveBeenCalled();
+      expect(setup.notices).toEqual(['\uD83D\uDCE5 Downloading "Song b" to your device...']);
+      expect(setup.alerts).toEqual(['Audio stream is initializing. Please wait a second and try again.']);
+    },
+  );
 });
 
 describe('add-to-playlist and ringtone dialogs', () => {

@@ -8,6 +8,7 @@ import { downloadFileName, downloadTexts } from './downloadName.js';
 import { currentLyricIndex } from './lyricsRules.js';
 import { byId } from './playerView.js';
 import { formatTime, knownDuration, knownPosition } from './timeFormat.js';
+import { isPlayableStreamUrl } from './trackRules.js';
 
 const PLAY_FIRST_FOR_LYRICS = '\u26A0\uFE0F Play a song first to view lyrics!';
 /** The ringtone dialog's start slider spans this many seconds when the element knows no length. */
@@ -132,7 +133,9 @@ export function downloadTrack(engine: MusicService, track: Track | null | undefi
   const { songTitle } = downloadTexts(track);
   engine.env.notify(`\uD83D\uDCE5 Downloading "${songTitle}" to your device...`);
   const streamUrl = track.streamUrl;
-  if (!streamUrl) {
+  // Only a web or in-memory address is fetched or opened: a link to any other kind (a script
+  // address from a stored or peer's record) would run in the page.
+  if (!isPlayableStreamUrl(streamUrl)) {
     engine.env.alert('Audio stream is initializing. Please wait a second and try again.');
     return;
   }
