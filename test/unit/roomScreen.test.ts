@@ -205,6 +205,18 @@ describe('live room', () => {
     expect(lines.map((line) => line.querySelector('.fa-crown') !== null)).toEqual([true, false, true]);
   });
 
+  it('skips a participant entry that is not a record and still follows the host', () => {
+    renderConnect();
+    const participants = [
+      null,
+      'stray',
+      { uid: 'guest-uid', name: 'Bilal' },
+    ] as unknown as Room['participants'];
+    service.onRoomUpdate?.(room({ participants, currentTrack: track('song-1'), isPlaying: true }));
+    expect(text('roomParticipants')).toBe('B Bilal');
+    expect(fakes.remoteSync).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a guest follows the host', false, 1],
     ['the host never follows itself', true, 0],

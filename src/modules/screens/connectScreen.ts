@@ -5,7 +5,7 @@
 import { html, nothing, render } from 'lit-html';
 import { showNotification } from '../app.js';
 import { placeholderPictures } from '../providers/providerInterface.js';
-import { connectService, type Room, type RoomMessage } from '../services/connectService.js';
+import { connectService, type Participant, type Room, type RoomMessage } from '../services/connectService.js';
 import { musicService } from '../services/musicService.js';
 import { participantInitial } from './connectRules.js';
 
@@ -178,7 +178,12 @@ const nothingPlaying = html`<div class="room-nothing">
 </div>`;
 
 function participantsTemplate(room: Room) {
-  return room.participants.map(
+  // The list is written by every member's client: an entry that is not a participant record
+  // is skipped, so that it cannot stop the updater before the track and the following.
+  const entries = room.participants.filter(
+    (entry): entry is Participant => typeof entry === 'object' && entry !== null,
+  );
+  return entries.map(
     (participant) => html`<div class="room-participant">
       <span class="room-badge" aria-hidden="true">${participantInitial(participant.name)}</span>
       <span class="room-participant-name">${participant.name}</span>
