@@ -122,8 +122,9 @@ describe('ordering', () => {
       track('1', { title: 'beta' }),
       track('2', { title: 'Alpha' }),
       track('3', { title: undefined as unknown as string }),
+      track('4', { title: 7 as unknown as string }),
     ];
-    expect([...list].sort(byTitle).map((entry) => entry.id)).toEqual(['3', '2', '1']);
+    expect([...list].sort(byTitle).map((entry) => entry.id)).toEqual(['3', '4', '2', '1']);
     const before = list.map((entry) => entry.id);
     const shuffled = shuffledCopy(list, () => 0);
     expect(list.map((entry) => entry.id)).toEqual(before);

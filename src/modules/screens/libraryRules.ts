@@ -60,9 +60,10 @@ export function creatorOf(
   return { name, picture, initial: name.charAt(0).toUpperCase() };
 }
 
-/** Title order A to Z, locale-aware; a missing title sorts as the empty text. */
+/** Title order A to Z, locale-aware; a missing title sorts as the empty text. Stored or restored
+ * records may carry a title that is not text, which compares as its text rather than throwing. */
 export function byTitle(first: Track, second: Track): number {
-  return (first.title ?? '').localeCompare(second.title ?? '');
+  return String(first.title ?? '').localeCompare(String(second.title ?? ''));
 }
 
 /** A shuffled copy (Fisher-Yates); the given list keeps its order. */
