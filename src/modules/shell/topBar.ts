@@ -31,10 +31,15 @@ function writePicture(address: string): void {
   }
 }
 
+/** Raised at each sign-in report, so a profile read that answers after a newer report writes nothing. */
+let report = 0;
+
 /** Fills the name and picture from the profile document, falling back to the account itself. */
 export async function showListener(user: SignedInUser): Promise<void> {
+  const asked = ++report;
   try {
     const snapshot = await getDoc(doc(db, 'users', user.uid));
+    if (asked !== report) return;
     if (snapshot.exists()) {
       const profile = snapshot.data() as { username?: unknown; profileImage?: unknown };
       writeName(String(profile.username ?? ''));
@@ -45,6 +50,7 @@ export async function showListener(user: SignedInUser): Promise<void> {
     }
   } catch (error) {
     console.error('Profile read failed:', error);
+    if (asked !== report) return;
     writeName(user.displayName || user.email?.split('@')[0] || 'User');
   }
 }
@@ -55,6 +61,7 @@ export function initSignInWatcher(): void {
     avatar.src = `${settings.pictures.avatarBase}/api/?name=User&background=random&color=fff`;
   onAuthStateChanged(auth, (user) => {
     if (!user) {
+      report++;
       goToSignIn();
       return;
     }
