@@ -137,4 +137,21 @@ describe('following the room host onto another track', () => {
     vi.advanceTimersByTime(500);
     expect(audio.currentTime).toBe(3);
   });
+
+  it('a track the guest starts while the room track still resolves is not moved to the host', async () => {
+    const { engine, audio, services } = await guestOn('a', 12);
+    let answer: (resolved: ReturnType<typeof fresh>) => void = () => {};
+    services.providerManager.getTrack.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    engine.remoteSync({ ...fresh('c'), streamUrl: null }, false, 60, NOW);
+    await flush();
+    await engine.playSpecificTrack(engine.queue[1], 1);
+    answer(fresh('c'));
+    await flush();
+    audio.currentTime = 3;
+    audio.fire('canplay');
+    vi.advanceTimersByTime(500);
+    expect(engine.currentTrack?.id).toBe('b');
+    expect(audio.currentTime).toBe(3);
+    expect(engine.isPlaying).toBe(true);
+  });
 });

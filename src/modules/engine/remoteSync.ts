@@ -34,9 +34,13 @@ function drifted(engine: MusicService, target: number): boolean {
 
 /** Starts the host's track, then lands on the host's position once the new stream can play. */
 async function followTrack(engine: MusicService, track: Track, hostPlaying: boolean, target: number) {
-  await engine.playSpecificTrack(track);
-  const audio = engine.audioPlayer;
+  // The request takes its generation before its first wait: a request started meanwhile (the
+  // guest's own choice, or a newer room track) owns the player, and this one lands nowhere.
+  const request = engine.playSpecificTrack(track);
   const generation = engine._playbackGeneration;
+  await request;
+  if (engine._playbackGeneration !== generation) return;
+  const audio = engine.audioPlayer;
   const onCanPlay = () => {
     audio.removeEventListener('canplay', onCanPlay);
     if (engine._playbackGeneration !== generation) return;
