@@ -6,7 +6,9 @@ import { register, uniqueEmail } from './libraryDevices.js';
 async function stopClock(page: Page): Promise<void> {
   const start = new Date('2026-01-01T10:00:00Z');
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  // Pausing a little later than the install: on a busy machine the installed clock may already
+  // have moved on, and it cannot be paused in its past.
+  await page.clock.pauseAt(new Date(start.getTime() + 5000));
 }
 
 test.describe('start page', () => {
