@@ -149,3 +149,60 @@ test('logout from the user menu signs out and opens the sign-in page', async ({ 
   await page.goto('/pages/home.html');
   await expect(page).toHaveURL(/\/pages\/auth\.html/);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a long pull from the top reloads the current view with a new entry; a short one springs back', async ({
+    page,
+  }) => {
+    await openHomeSignedIn(page);
+    await page.locator('.nav-item[data-path="search"]').click();
+    await expect(page.locator('#searchInput')).toBeVisible();
+    const pull = (distance: number, release = true) =>
+      page.evaluate(
+        ({ distance, release }) => {
+          const column = document.getElementById('mainContent') as HTMLElement;
+          const touch = (y: number) => [new Touch({ identifier: 1, target: column, clientY: y })];
+          column.dispatchEvent(new TouchEvent('touchstart', { touches: touch(100) }));
+          column.dispatchEvent(new TouchEvent('touchmove', { touches: touch(100 + distance) }));
+          const indicator = document.getElementById('pullToRefreshIndicator') as HTMLElement;
+          const pulled = { height: indicator.style.height, text: indicator.textContent?.trim() };
+          if (release) column.dispatchEvent(new TouchEvent('touchend', { touches: [] }));
+          return { pulled, after: indicator.style.height, text: indicator.textContent?.trim() };
+        },
+        { distance, release },
+      );
+
+    const entries = await page.evaluate(() => history.length);
+    expect(await pull(100)).toEqual({
+      pulled: { height: '40px', text: 'Pull to refresh feed' },
+      after: '0px',
+      text: 'Pull to refresh feed',
+    });
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await page.locator('#searchInput').fill('left here');
+    expect(await pull(300)).toEqual({
+      pulled: { height: '70px', text: 'Release to refresh' },
+      after: '50px',
+      text: 'Refreshing music feed...',
+    });
+    await expect(page.locator('.notification', { hasText: 'Music feed refreshed!' })).toBeVisible();
+    await expect(page).toHaveURL(/#search$/);
+    await expect(page.locator('#searchInput')).toHaveValue('');
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    await expect(page.locator('#pullToRefreshIndicator')).toHaveCSS('height', '0px');
+  });
+});
+
+test('the wide-screen search box opens the search screen and types into it', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openHomeSignedIn(page);
+  await expect(page.locator('#homeTrendingGrid')).toBeVisible();
+  await page.locator('#desktopSearchInput').focus();
+  await expect(page).toHaveURL(/#search$/);
+  await expect(page.locator('.nav-item[data-path="home"]')).toHaveClass(/active/);
+  await page.locator('#desktopSearchInput').pressSequentially('love');
+  await expect(page.locator('#searchInput')).toHaveValue('love');
+});
