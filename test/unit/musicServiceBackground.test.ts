@@ -81,3 +81,118 @@ describe("the phone's playback service", () => {
     expect(engine.currentTrack?.id).toBe('a');
   });
 });
+
+/** Audio graphs that record what the keep-alive loop builds; `failStart` refuses to start. */
+function fakeAudioGraphs(failStart = false) {
+  const graphs: Array<Record<string, unknown> & { state: string; samples: Float32Array; gain: number }> = [];
+  const sources: Array<{ loop: boolean; start: () => void }> = [];
+  const create = () => {
+    const graph = {
+      state: 'suspended',
+      sampleRate: 0,
+      destination: {},
+      samples: new Float32Array(0),
+      gain: 0,
+      resume: vi.fn(async () => {
+        graph.state = 'running';
+      }),
+      suspend: vi.fn(async () => {
+        graph.state = 'suspended';
+      }),
+      close: vi.fn(async () => {
+        graph.state = 'closed';
+      }),
+      createBuffer: (_channels: number, length: number) => {
+        graph.samples = new Float32Array(length);
+        return { getChannelData: () => graph.samples };
+      },
+      createBufferSource: () => {
+        const source = {
+          buffer: null,
+          loop: false,
+          connect: (node: unknown) => node,
+          start: () => {
+            if (failStart) throw new Error('refused');
+          },
+        };
+        sources.push(source);
+        return source;
+      },
+      createGain: () => {
+        const node = {
+          gain: {
+            set value(value: number) {
+              graph.gain = value;
+            },
+          },
+          connect: (next: unknown) => next,
+        };
+        return node;
+      },
+    };
+    graphs.push(graph);
+    return graph as unknown as AudioContext;
+  };
+  return { graphs, sources, create };
+}
+
+describe('keep-alive audio and the screen lock', () => {
+  it('many play requests build one faint looping graph; a call pause suspends it and the resume wakes it', async () => {
+    const { engine, env } = makeEngine({ heartbeat: false, random: [0, 1] });
+    const audioGraphs = fakeAudioGraphs();
+    env.createAudioContext = audioGraphs.create;
+    engine.queue = [track('a', { _fetchedAt: Date.now() }), track('b', { _fetchedAt: Date.now() })];
+    await engine.playSpecificTrack(engine.queue[0], 0);
+    await engine.playSpecificTrack(engine.queue[1], 1);
+    expect(audioGraphs.graphs).toHaveLength(1);
+    const [graph] = audioGraphs.graphs;
+    expect(graph?.samples.length).toBe(2 * 44100);
+    expect(Math.max(...(graph?.samples ?? []).map(Math.abs))).toBeLessThanOrEqual(0.00005);
+    expect(graph?.samples[0]).toBeCloseTo(-0.00005);
+    expect(graph?.gain).toBe(0.01);
+    expect(audioGraphs.sources[0]?.loop).toBe(true);
+    expect(graph?.state).toBe('running');
+
+    engine.forceCallPause();
+    expect(graph?.state).toBe('suspended');
+    engine.forceCallResume();
+    await flush();
+    expect(graph?.state).toBe('running');
+  });
+
+  it('a graph that cannot start is closed, and playback goes on without it', async () => {
+    const { engine, env } = makeEngine({ heartbeat: false });
+    const audioGraphs = fakeAudioGraphs(true);
+    env.createAudioContext = audioGraphs.create;
+    engine.queue = [track('a', { _fetchedAt: Date.now() })];
+    await engine.playSpecificTrack(engine.queue[0], 0);
+    expect(console.warn).toHaveBeenCalledWith('KeepAlive audio init error:', expect.any(Error));
+    expect(audioGraphs.graphs[0]?.close).toHaveBeenCalled();
+    expect(engine.keepAliveCtx).toBeNull();
+    expect(engine.isPlaying).toBe(true);
+  });
+
+  it('one screen lock per play, released when the listener pauses; a refusal is only logged', async () => {
+    const { engine, audio, window } = makeEngine({ heartbeat: false });
+    const release = vi.fn(async () => {});
+    const request = vi.fn(async () => ({ release, addEventListener: () => {} }));
+    Object.assign(window, { navigator: { wakeLock: { request } } });
+    engine.queue = [track('a', { _fetchedAt: Date.now() })];
+    await engine.playSpecificTrack(engine.queue[0], 0);
+    audio.fire('play');
+    await flush();
+    audio.fire('play');
+    await flush();
+    expect(request).toHaveBeenCalledTimes(1);
+    engine.togglePlayPause();
+    audio.fire('pause');
+    await flush();
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(engine.wakeLock).toBeNull();
+
+    request.mockRejectedValueOnce(Object.assign(new Error('denied'), { name: 'NotAllowedError' }));
+    audio.fire('play');
+    await flush();
+    expect(console.warn).toHaveBeenCalledWith('Wake Lock warning: NotAllowedError, denied');
+  });
+});

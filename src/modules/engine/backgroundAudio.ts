@@ -11,10 +11,12 @@ const KEEP_ALIVE_GAIN = 0.01;
 
 /** One looping graph of near-silent noise for the whole page; later calls only resume it. */
 export function initKeepAliveAudio(engine: MusicService): void {
+  let made: AudioContext | null = null;
   try {
     if (!engine.keepAliveCtx) {
       const context = engine.env.createAudioContext();
       if (!context) return;
+      made = context;
       const rate = context.sampleRate || 44100;
       const buffer = context.createBuffer(1, KEEP_ALIVE_SECONDS * rate, rate);
       const samples = buffer.getChannelData(0);
@@ -33,6 +35,8 @@ export function initKeepAliveAudio(engine: MusicService): void {
     if (engine.keepAliveCtx.state === 'suspended') engine.keepAliveCtx.resume().catch(() => {});
   } catch (error) {
     console.warn('KeepAlive audio init error:', error);
+    // A graph that never started is closed, so failing play requests do not pile up graphs.
+    if (made && engine.keepAliveCtx !== made) made.close().catch(() => {});
   }
 }
 
