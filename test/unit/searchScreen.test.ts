@@ -31,7 +31,10 @@ vi.mock('../../src/modules/screens/trackOptionsSheet.js', () => ({ openTrackOpti
 vi.mock('../../src/modules/screens/screenLinks.js', () => ({ screenLinks: {} }));
 
 const { currentSearchView, renderSearch } = await import('../../src/modules/screens/searchScreen.js');
-const { handleSearchScroll, loadMoreSongs } = await import('../../src/modules/screens/searchResults.js');
+const { createSearchAlbumRow, createSearchPlaylistRow, handleSearchScroll, loadMoreSongs } = await import(
+  '../../src/modules/screens/searchResults.js'
+);
+const providerManager = (await import('../../src/modules/providers/providerManager.js')).default;
 
 const song = (id: string) =>
   ({
@@ -138,7 +141,9 @@ describe('late answers', () => {
     type('lofi');
     await vi.advanceTimersByTimeAsync(450);
     expect(pill.classList.contains('collapsed')).toBe(true);
-    expect(document.querySelector('.mobile-nav-search-circle')?.classList.contains('search-active')).toBe(true);
+    expect(document.querySelector('.mobile-nav-search-circle')?.classList.contains('search-active')).toBe(
+      true,
+    );
 
     pill.classList.remove('collapsed');
     type('nova');
@@ -248,4 +253,42 @@ describe('more songs', () => {
     await vi.runAllTimersAsync();
     expect(fakes.searchAll.mock.calls.length - before).toBe(pages);
   });
+});
+
+describe('album and playlist rows', () => {
+  const album = { id: 'a1', title: 'Nova', provider: 'YouTube Music', providerId: '' } as never;
+  it.each([
+    ['album', 'getAlbum', () => createSearchAlbumRow(album), 'Failed to load album tracks', 'ytmusic'],
+    [
+      'playlist',
+      'getPlaylist',
+      () => createSearchPlaylistRow(album),
+      'Failed to load playlist tracks',
+      'ytmusic',
+    ],
+  ] as const)(
+    'the play button of an %s row plays its tracks, and says so when none come',
+    async (_kind, method, row, failure, providerId) => {
+      const load = vi.mocked(providerManager[method]);
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      fakes.playContext.mockClear();
+      fakes.showNotification.mockClear();
+
+      load.mockResolvedValueOnce([song('1'), song('2')]);
+      row().querySelector<HTMLElement>('.search-row-play')?.click();
+      await vi.runAllTimersAsync();
+      expect(load).toHaveBeenLastCalledWith(providerId, 'a1');
+      expect(fakes.playContext).toHaveBeenCalledWith([song('1'), song('2')], song('1'));
+      expect(fakes.showNotification).toHaveBeenCalledWith("Loading 'Nova'...");
+
+      for (const outcome of [async () => [], async () => Promise.reject(new Error('down'))]) {
+        load.mockImplementationOnce(outcome);
+        fakes.showNotification.mockClear();
+        row().querySelector<HTMLElement>('.search-row-play')?.click();
+        await vi.runAllTimersAsync();
+        expect(fakes.showNotification).toHaveBeenLastCalledWith(failure, 'error');
+      }
+      expect(fakes.playContext).toHaveBeenCalledTimes(1);
+    },
+  );
 });

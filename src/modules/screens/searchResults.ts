@@ -66,8 +66,14 @@ export function createSearchSongRow(track: Track, contextTracks: Track[] = []): 
 
 async function playCollection(title: string, load: () => Promise<Track[]>, failure: string): Promise<void> {
   showNotification(`Loading '${title}'...`);
-  const answer = await load();
-  const tracks = Array.isArray(answer) ? answer : [];
+  let tracks: Track[] = [];
+  try {
+    const answer = await load();
+    if (Array.isArray(answer)) tracks = answer;
+  } catch (error) {
+    // A provider that throws is as empty as one that found nothing: say so instead of waiting forever.
+    console.error('Failed to load collection tracks:', error);
+  }
   if (tracks.length > 0) void musicService.playContext(tracks, tracks[0]);
   else showNotification(failure, 'error');
 }
