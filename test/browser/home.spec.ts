@@ -206,3 +206,43 @@ test('the wide-screen search box opens the search screen and types into it', asy
   await page.locator('#desktopSearchInput').pressSequentially('love');
   await expect(page.locator('#searchInput')).toHaveValue('love');
 });
+
+test('a like from elsewhere redraws the liked songs only while they are shown', async ({ page }) => {
+  await openHomeSignedIn(page);
+  await page.locator('.nav-item[data-path="favorites"]').click();
+  await expect(page.locator('#favoritesTrackList')).toContainText('No favorite songs yet');
+  const likeElsewhere = (id: string, title: string) =>
+    page.evaluate(
+      async ({ id, title }) => {
+        const { default: favorites } = await import('/modules/services/favoriteService.js' as string);
+        const { raiseDocumentEvent } = await import('/modules/events.js' as string);
+        const track = { id, title, artist: 'Somebody', album: '', cover: '', duration: 0, streamUrl: null };
+        favorites.toggleFavorite({ ...track, provider: 'JioSaavn API', providerId: 'jiosaavn' });
+        raiseDocumentEvent('favoritesChanged');
+      },
+      { id, title },
+    );
+  await likeElsewhere('like_1', 'Liked Tune');
+  await expect(page.locator('#favoritesTrackList')).toContainText('Liked Tune');
+
+  await page.locator('.nav-item[data-path="home"]').click();
+  await expect(page.locator('#homeTrendingGrid .song-card').first()).toBeVisible();
+  await likeElsewhere('like_2', 'Second Tune');
+  await expect(page.locator('#favoritesTrackList')).toHaveCount(0);
+  await expect(page.locator('#homeTrendingGrid')).toBeVisible();
+});
+
+test('the full-screen toggle switches its icon and says so, and leaves an open menu open', async ({
+  page,
+}) => {
+  await openHomeSignedIn(page);
+  const toggle = page.locator('#fullScreenToggleBtn');
+  await page.locator('#userProfileBtn').click();
+  await toggle.click();
+  await expect(page.locator('.notification.info', { hasText: 'Entered Fullscreen Mode' })).toBeVisible();
+  await expect(toggle.locator('i')).toHaveClass(/fa-compress/);
+  await expect(page.locator('#profileDropdown')).toBeVisible();
+  await toggle.click();
+  await expect(page.locator('.notification.info', { hasText: 'Exited Fullscreen Mode' })).toBeVisible();
+  await expect(toggle.locator('i')).toHaveClass(/fa-expand/);
+});
