@@ -196,3 +196,63 @@ describe('keep-alive audio and the screen lock', () => {
     expect(console.warn).toHaveBeenCalledWith('Wake Lock warning: NotAllowedError, denied');
   });
 });
+
+describe('lock-screen controls and the page title', () => {
+  function engineWithSession() {
+    const setup = makeEngine({ heartbeat: false });
+    const handlers = new Map<string, (details: { seekTime?: number }) => void>();
+    const session = {
+      metadata: null as unknown,
+      playbackState: 'none',
+      setActionHandler: (action: string, handler: (details: { seekTime?: number }) => void) =>
+        handlers.set(action, handler),
+      setPositionState: vi.fn(),
+    };
+    Object.assign(setup.window, { navigator: { mediaSession: session } });
+    setup.env.document = {
+      title: '',
+      getElementById: () => null,
+      querySelector: () => null,
+    } as unknown as Document;
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(init: object) {
+          Object.assign(this, init);
+        }
+      },
+    );
+    return { ...setup, session, handlers };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('names the track, seeks only once the length is known, and reports play and pause', async () => {
+    const { engine, audio, env, session, handlers } = engineWithSession();
+    engine.queue = [track('a', { _fetchedAt: Date.now(), cover: '', title: '', artist: '' })];
+    await engine.playSpecificTrack(engine.queue[0], 0);
+    expect(env.document?.title).toBe('Orlimond Music - Unknown Artist | Orlimond');
+    expect(session.metadata).toMatchObject({ album: 'Orlimond', artwork: [] });
+    expect(session.setPositionState).not.toHaveBeenCalled();
+    handlers.get('seekto')?.({ seekTime: 40 });
+    expect(audio.currentTime).toBe(0);
+
+    Object.assign(audio, { duration: 200, currentTime: 10 });
+    audio.fire('loadedmetadata');
+    expect(session.setPositionState).toHaveBeenLastCalledWith({
+      duration: 200,
+      playbackRate: 1,
+      position: 10,
+    });
+    handlers.get('seekto')?.({ seekTime: 40 });
+    expect(audio.currentTime).toBe(40);
+    handlers.get('seekto')?.({});
+    expect(audio.currentTime).toBe(40);
+
+    audio.fire('play');
+    expect(session.playbackState).toBe('playing');
+    handlers.get('pause')?.({});
+    audio.fire('pause');
+    expect(session.playbackState).toBe('paused');
+    expect(engine.isPlaying).toBe(false);
+  });
+});
