@@ -97,4 +97,42 @@ describe('the update flow', () => {
     expect(install.textContent).toBe('100%');
     expect(localStorage.getItem('orlimond_active_sw_version')).toBe('orlimond-cache-v113');
   });
+
+  it('a waiting worker offers the release once its data is in; Install hands over and opens the page afresh', async () => {
+    localStorage.setItem('orlimond_active_sw_version', 'orlimond-cache-v113');
+    vi.spyOn(Math, 'random').mockReturnValue(0.99); // steps of 24
+    const waiting = { postMessage: vi.fn() };
+    const registration = Object.assign(new EventTarget(), { waiting, installing: null, unregister: vi.fn() });
+    // The registration answers only after the version file, so the waiting worker can be offered.
+    let registered: (value: unknown) => void = () => {};
+    const register = vi.fn(() => new Promise((resolve) => (registered = resolve)));
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { controller: {}, register, getRegistrations: async () => [registration] },
+      configurable: true,
+    });
+    const deleteCache = vi.fn(async () => true);
+    vi.stubGlobal('caches', { keys: async () => ['orlimond-cache-v113'], delete: deleteCache });
+    const location = { pathname: '/pages/home.html', assign: vi.fn(), reload: vi.fn() };
+    vi.stubGlobal('location', location);
+    try {
+      await start(async () => Response.json(release));
+      expect(bannerShown()).toBe(false);
+      registered(registration);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(register).toHaveBeenCalledWith('../sw.js');
+      expect(bannerShown()).toBe(true);
+
+      byId('updateInstallBtn').click();
+      await vi.advanceTimersByTimeAsync(1250);
+      expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+      expect(registration.unregister).toHaveBeenCalled();
+      expect(deleteCache).toHaveBeenCalledWith('orlimond-cache-v113');
+      expect(location.assign).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(location.assign).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/home\.html\?v=\d+$/));
+      expect(location.reload).not.toHaveBeenCalled();
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
+  });
 });
