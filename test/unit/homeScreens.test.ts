@@ -209,6 +209,27 @@ describe('home feed', () => {
     expect(document.getElementById('homeTrendingGrid')?.textContent).toContain('No trending songs found.');
   });
 
+  it.each([
+    ['in order, each is drawn', ['English', 'Tamil'], 'tamil'],
+    ['out of order, the earlier one is dropped', ['Tamil', 'English'], 'tamil'],
+  ])('of two language loads answering %s', async (_case, order, shown) => {
+    const answers = { English: deferred<Track[]>(), Tamil: deferred<Track[]>() };
+    fakes.searchSongs.mockReturnValueOnce(answers.English.promise).mockReturnValueOnce(answers.Tamil.promise);
+    await renderHome();
+    const select = document.getElementById('langPrefSelect') as HTMLSelectElement;
+    select.value = 'Tamil';
+    select.dispatchEvent(new Event('change'));
+    const [first, second] = order as ('English' | 'Tamil')[];
+    answers[first].resolve([track(first.toLowerCase())]);
+    await flush();
+    const shownId = () => document.querySelector('#homeTrendingGrid .song-card')?.getAttribute('data-id');
+    expect(shownId()).toBe(first.toLowerCase());
+    answers[second].resolve([track(second.toLowerCase())]);
+    await flush();
+    expect(shownId()).toBe(shown);
+    expect(localStorage.getItem('orlimond_lang_pref')).toBe('Tamil');
+  });
+
   it('"Podcasts" answered with no songs keeps the trending cards', async () => {
     fakes.searchSongs.mockResolvedValueOnce([track('1')]).mockResolvedValueOnce([]);
     await renderHome();

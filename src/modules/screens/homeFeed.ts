@@ -129,8 +129,10 @@ function artistTile(name: string): HTMLElement {
 /** One drawing of the feed, holding its own elements and its state. */
 class HomeFeed {
   private activeTrendingTracks: Track[] = [];
-  /** Raised at each language load, so an earlier load's answer never draws over a later one. */
+  /** Numbers each language load; an answer is drawn unless a later load's answer is already shown. */
   private languageLoad = 0;
+  private trendingShown = 0;
+  private albumsShown = 0;
 
   constructor(private readonly root: HTMLElement) {}
 
@@ -212,7 +214,6 @@ class HomeFeed {
 
   async loadTrendingData(language: string): Promise<void> {
     const load = ++this.languageLoad;
-    const current = () => load === this.languageLoad;
     const trendingGrid = this.element('homeTrendingGrid');
     const artistGrid = this.element('homeArtistsGrid');
     const albumGrid = this.element('homeLatestAlbumsGrid');
@@ -224,7 +225,8 @@ class HomeFeed {
       .searchAll(albumQuery(language))
       .then((answer) => {
         const grid = this.element('homeLatestAlbumsGrid');
-        if (!grid || !current()) return;
+        if (!grid || load < this.albumsShown) return;
+        this.albumsShown = load;
         if (answer.albums.length > 0)
           grid.replaceChildren(...answer.albums.slice(0, RELEASE_ALBUMS).map(createAlbumCard));
         else if (answer.songs.length > 0)
@@ -234,12 +236,15 @@ class HomeFeed {
       .catch((error: unknown) => {
         console.error('Latest albums fetch error:', error);
         const grid = this.element('homeLatestAlbumsGrid');
-        if (grid && current()) message(grid, 'Failed to load albums.');
+        if (!grid || load < this.albumsShown) return;
+        this.albumsShown = load;
+        message(grid, 'Failed to load albums.');
       });
 
     const answer = await searchService.searchSongs(trendingQuery(language));
     const grid = this.element('homeTrendingGrid');
-    if (!grid || !current()) return;
+    if (!grid || load < this.trendingShown) return;
+    this.trendingShown = load;
     const artists = this.element('homeArtistsGrid');
     try {
       this.activeTrendingTracks = answer;
