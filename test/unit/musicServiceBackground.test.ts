@@ -190,7 +190,31 @@ describe('keep-alive audio and the screen lock', () => {
     expect(release).toHaveBeenCalledTimes(1);
     expect(engine.wakeLock).toBeNull();
 
+    // Two plays before the lock arrives, or a pause meanwhile, leave no second lock behind.
+    const answers: Array<() => void> = [];
+    request.mockImplementation(
+      () => new Promise((resolve) => answers.push(() => resolve({ release, addEventListener: () => {} }))),
+    );
+    engine.togglePlayPause();
+    audio.fire('play');
+    audio.fire('play');
+    for (const answer of answers.splice(0)) answer();
+    await flush();
+    expect(engine.wakeLock).not.toBeNull();
+    expect(release).toHaveBeenCalledTimes(2);
+    engine.togglePlayPause();
+    audio.fire('pause');
+    engine.togglePlayPause();
+    audio.fire('play');
+    engine.togglePlayPause();
+    audio.fire('pause');
+    for (const answer of answers.splice(0)) answer();
+    await flush();
+    expect(engine.wakeLock).toBeNull();
+    expect(release).toHaveBeenCalledTimes(4);
+
     request.mockRejectedValueOnce(Object.assign(new Error('denied'), { name: 'NotAllowedError' }));
+    engine.togglePlayPause();
     audio.fire('play');
     await flush();
     expect(console.warn).toHaveBeenCalledWith('Wake Lock warning: NotAllowedError, denied');

@@ -49,6 +49,12 @@ export async function requestWakeLock(engine: MusicService): Promise<void> {
   if (!wakeLock || engine.wakeLock) return;
   try {
     const lock = await wakeLock.request('screen');
+    // A lock that arrives after another one, or after the listener paused, would keep the
+    // screen on with nothing left to release it.
+    if (engine.wakeLock || !engine.isPlaying) {
+      await lock.release().catch(() => {});
+      return;
+    }
     engine.wakeLock = lock;
     lock.addEventListener('release', () => {
       if (engine.wakeLock === lock) engine.wakeLock = null;
