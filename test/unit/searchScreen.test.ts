@@ -111,6 +111,20 @@ describe('typing', () => {
     expect(box().value).toBe('');
   });
 
+  it('Enter on a recent entry searches it; Enter on its remove mark does not', async () => {
+    localStorage.setItem('orlimond_recent_searches', JSON.stringify(['lofi', 'jazz']));
+    renderSearch();
+    const enter = (target: Element | null | undefined) =>
+      target?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    enter(document.querySelector('.recent-search-item .recent-remove'));
+    await vi.runAllTimersAsync();
+    expect(fakes.searchAll).not.toHaveBeenCalled();
+    enter(document.querySelectorAll('.recent-search-item')[1]);
+    await vi.runAllTimersAsync();
+    expect(fakes.searchAll).toHaveBeenCalledWith('jazz');
+    expect(box().value).toBe('jazz');
+  });
+
   it('an unreadable recent list is read as empty and replaced by the next search', async () => {
     localStorage.setItem('orlimond_recent_searches', '{oops');
     renderSearch('Nova');

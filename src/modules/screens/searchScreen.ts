@@ -182,7 +182,10 @@ export class SearchView {
                 ${recent.map(
                   (entry) =>
                     html`<div class="recent-search-item" role="button" tabindex="0" @click=${() => searchFor(entry)}
-                      @keydown=${(event: KeyboardEvent) => event.key === 'Enter' && searchFor(entry)}>
+                      @keydown=${(event: KeyboardEvent) => {
+                        // Enter on the remove mark inside is that mark's own click, not a search.
+                        if (event.key === 'Enter' && event.target === event.currentTarget) searchFor(entry);
+                      }}>
                       <i class="fa-solid fa-clock-rotate-left" aria-hidden="true"></i>
                       <span class="recent-search-text">${entry}</span>
                       <button type="button" class="recent-remove" title="Remove" @click=${(event: Event) => removeOne(event, entry)}>
