@@ -163,7 +163,12 @@ async function sendReset(form: HTMLFormElement): Promise<void> {
   }
   showNotification('Password reset link sent to your email!', 'success');
   form.reset();
-  setTimeout(() => switchCard('forgotPasswordCard', 'loginCard'), RESET_RETURN_MS);
+  // Only while the reset card is still up: had the listener moved on to another card meanwhile,
+  // showing the login card too would put two cards on the page.
+  setTimeout(() => {
+    if (!document.getElementById('forgotPasswordCard')?.classList.contains('hidden'))
+      switchCard('forgotPasswordCard', 'loginCard');
+  }, RESET_RETURN_MS);
 }
 
 function onSubmit(id: string, action: (form: HTMLFormElement) => Promise<void>): void {

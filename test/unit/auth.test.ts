@@ -119,6 +119,34 @@ describe('the sign-in page', () => {
   });
 
   it.each([
+    ['stays on the reset card', [], ['loginCard']],
+    ['went back and on to registration', ['backToLogin', 'showRegister'], ['registerCard']],
+  ])(
+    '2 s after a reset mail, the login card returns only if the listener %s',
+    async (_case, clicks, shown) => {
+      await openPage();
+      vi.useFakeTimers();
+      try {
+        cloud.sendPasswordResetEmail.mockResolvedValue(undefined);
+        document.getElementById('showForgotPassword')!.click();
+        input('resetEmail', 'asha@example.com');
+        submit('forgotPasswordForm');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(toasts).toEqual([['Password reset link sent to your email!', 'success']]);
+        expect((document.getElementById('resetEmail') as HTMLInputElement).value).toBe('');
+        for (const link of clicks) document.getElementById(link)!.click();
+        await vi.advanceTimersByTimeAsync(2000);
+        const cards = ['loginCard', 'registerCard', 'forgotPasswordCard'];
+        expect(cards.filter((id) => !document.getElementById(id)!.classList.contains('hidden'))).toEqual(
+          shown,
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it.each([
     ['an ID token signs in natively', { credential: { idToken: 'tok' } }, false],
     ['no ID token falls back to the popup', { credential: null }, true],
     ['a failing plugin falls back to the popup', new Error('cancelled on the phone'), true],
