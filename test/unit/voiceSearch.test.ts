@@ -114,6 +114,21 @@ describe('voice search', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
+  it('a recorder that ends by itself sends its clip once and leaves the button idle', async () => {
+    await voice.toggle();
+    const [recorder] = recorders;
+    recorder.stop = () => {
+      throw new DOMException('The recorder is inactive', 'InvalidStateError');
+    };
+    recorder.ondataavailable?.({ data: new Blob(['sound']) });
+    recorder.onstop?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(button.classList.contains('recording')).toBe(false);
+    expect(voice.isRecording).toBe(false);
+    await vi.advanceTimersByTimeAsync(RECORDING_LIMIT_MS);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [
       'an error status with success false',

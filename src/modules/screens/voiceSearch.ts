@@ -84,10 +84,14 @@ export class VoiceSearch {
 
   private stop(): void {
     const recording = this.recording;
+    this.clearRecording();
+    recording?.recorder.stop();
+  }
+
+  private clearRecording(): void {
     this.recording = null;
     this.isRecording = false;
     this.button.classList.remove('recording');
-    recording?.recorder.stop();
   }
 
   private async start(): Promise<void> {
@@ -101,7 +105,11 @@ export class VoiceSearch {
       recording.recorder.ondataavailable = (event) => {
         if (event.data && event.data.size > 0) recording.chunks.push(event.data);
       };
-      recording.recorder.onstop = () => void this.send(recording, env);
+      recording.recorder.onstop = () => {
+        // A recorder can also end by itself (the microphone went away): the button goes idle too.
+        if (this.recording === recording) this.clearRecording();
+        void this.send(recording, env);
+      };
       recording.recorder.start();
       this.recording = recording;
       this.isRecording = true;
