@@ -145,13 +145,19 @@ describe('download', () => {
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });
 
-  it('falls back to opening the stream when the transfer fails, and alerts without a stream', async () => {
+  it.each([
+    ['the transfer fails', () => Promise.reject(new Error('offline'))],
+    [
+      'the server refuses the stream',
+      async () => ({ ok: false, status: 403, blob: async () => new Blob(['denied']) }),
+    ],
+  ])('falls back to opening the stream when %s, without a completion notice', async (_what, answer) => {
     const setup = pageEngine();
     const opened: Array<[string, string]> = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       opened.push([this.target, this.download]);
     });
-    vi.mocked(setup.env.fetch).mockRejectedValueOnce(new Error('offline'));
+    vi.mocked(setup.env.fetch).mockImplementationOnce(answer);
     setup.engine.downloadTrack(track('a', { title: 'T', artist: 'R' }));
     await flush();
     expect(opened).toEqual([['_blank', 'T - R.m4a']]);

@@ -102,7 +102,7 @@ export interface EngineEnvironment {
   /** The page host's blocking alert box. */
   alert(text: string): void;
   /** Downloads of a track's audio. */
-  fetch(url: string): Promise<{ blob(): Promise<Blob> }>;
+  fetch(url: string): Promise<{ ok?: boolean; status?: number; blob(): Promise<Blob> }>;
   /** The keep-alive audio graph; none where the host has no audio graph. */
   createAudioContext(): AudioContext | null;
   backgroundAudioPlugin(): BackgroundAudioPlugin | null;

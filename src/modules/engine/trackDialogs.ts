@@ -148,6 +148,8 @@ async function saveStream(engine: MusicService, track: Track, streamUrl: string)
   const { songTitle } = downloadTexts(track);
   try {
     const answer = await engine.env.fetch(streamUrl);
+    // An error page saved as the song would be reported as a finished download.
+    if (answer.ok === false) throw new Error(`The stream answered with status ${answer.status}`);
     const blob = await answer.blob();
     const address = URL.createObjectURL(blob);
     clickLink(doc, (link) => {
