@@ -6,9 +6,14 @@
   const container = navigator.serviceWorker;
   const workerAddress = new URL('../sw.js', document.currentScript.src).href;
 
-  // Only a page that already ran under a worker reloads (see workerPopup.js).
-  let reloaded = !container.controller;
+  // The first worker taking over is no new version (see workerPopup.js); later ones reload once.
+  let underWorker = Boolean(container.controller);
+  let reloaded = false;
   container.addEventListener('controllerchange', () => {
+    if (!underWorker) {
+      underWorker = true;
+      return;
+    }
     if (reloaded) return;
     reloaded = true;
     location.reload();

@@ -8,10 +8,16 @@
   const UPDATE_HIDE_DELAY_MS = 200;
   const NAVIGATION_DELAY_MS = 800;
 
-  // Only a page that already ran under a worker reloads: the first install changes nothing the
-  // page shows, and a reload then would throw away what the visitor was typing.
-  let reloaded = !container.controller;
+  // The first worker taking over a page that had none changes nothing the page shows, and a
+  // reload then would throw away what the visitor was typing; every later change of worker
+  // (a new version) reloads the page once.
+  let underWorker = Boolean(container.controller);
+  let reloaded = false;
   container.addEventListener('controllerchange', () => {
+    if (!underWorker) {
+      underWorker = true;
+      return;
+    }
     if (reloaded) return;
     reloaded = true;
     location.reload();

@@ -131,7 +131,7 @@ describe('the head scripts of the start and sign-in pages', () => {
   });
 });
 
-describe('the head script of the home page', () => {
+describe('the reload on a new worker, and the home page update check', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     removeListeners();
@@ -139,12 +139,23 @@ describe('the head script of the home page', () => {
     vi.unstubAllGlobals();
   });
 
-  it('reloads once when a new worker takes over and asks for an update at every return', async () => {
-    const { container, registration, location } = await runHeadScript('workerHome.js', { controlled: true });
+  it.each([
+    ['a page under a worker reloads at the first change', true, 1, 1],
+    ['a page without one skips the first worker taking over', false, 1, 0],
+    ['a page without one reloads at the next new version', false, 3, 1],
+  ])('%s, and only once', async (_case, controlled, changes, reloads) => {
+    for (const name of ['workerHome.js', 'workerPopup.js']) {
+      const { container, location } = await runHeadScript(name, { controlled });
+      for (let change = 0; change < changes; change += 1)
+        container.dispatchEvent(new Event('controllerchange'));
+      expect(location.reload).toHaveBeenCalledTimes(reloads);
+      removeListeners();
+    }
+  });
+
+  it('asks for an update at every return to the page', async () => {
+    const { container, registration } = await runHeadScript('workerHome.js', { controlled: true });
     expect(container.register).toHaveBeenCalledWith('http://site/sw.js');
-    container.dispatchEvent(new Event('controllerchange'));
-    container.dispatchEvent(new Event('controllerchange'));
-    expect(location.reload).toHaveBeenCalledTimes(1);
 
     for (const state of ['hidden', 'visible', 'hidden', 'visible']) {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
