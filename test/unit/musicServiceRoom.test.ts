@@ -41,6 +41,9 @@ describe('following the room host on the same track', () => {
     [true, 30, 5000, 32.5, 35],
     [false, 95, 5000, 90, 95],
     [false, 95, 5000, 94, 94],
+    // A position the host's device wrote as something other than a number counts as the start.
+    [false, '1:35' as unknown as number, 5000, 30, 0],
+    [true, Number.NaN, 1000, 30, 1],
   ])('host playing %s at %ss, %ims ago; guest at %ss ends at %ss', async (playing, at, ago, guest, after) => {
     const { engine, audio } = await guestOn('a', guest);
     engine.remoteSync(fresh('a'), playing, at, NOW - ago);

@@ -15,9 +15,12 @@ export function remoteTarget(
   updatedAt: number | null | undefined,
   now: number,
 ): number {
+  // The room document is written by another device: a position that is not a number is the
+  // start, never a value the audio element refuses.
+  const published = typeof remoteTime === 'number' && Number.isFinite(remoteTime) ? remoteTime : 0;
   if (isPlaying && typeof updatedAt === 'number' && Number.isFinite(updatedAt))
-    return remoteTime + (now - updatedAt) / 1000;
-  return remoteTime;
+    return published + (now - updatedAt) / 1000;
+  return published;
 }
 
 function holdPaused(engine: MusicService): void {
