@@ -125,6 +125,18 @@ describe('typing', () => {
     expect(box().value).toBe('jazz');
   });
 
+  it('a device that refuses to store the recent search still searches', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    fakes.searchAll.mockImplementationOnce(async () => answerOf('1'));
+    renderSearch('Nova');
+    await vi.runAllTimersAsync();
+    full.mockRestore();
+    expect(rowIds()).toEqual(['1']);
+  });
+
   it('an unreadable recent list is read as empty and replaced by the next search', async () => {
     localStorage.setItem('orlimond_recent_searches', '{oops');
     renderSearch('Nova');
