@@ -164,3 +164,39 @@ test("the lyrics dialog shows the demo song's synced lines and marks the one bei
   await page.locator('#closeLyricsModal').click();
   await expect(page.locator('#lyricsModal')).not.toHaveClass(/active/);
 });
+
+test('the large player saves the song as a named file; a refused stream is never reported as saved', async ({
+  page,
+  faults,
+}) => {
+  await openHome(page);
+  await page.evaluate(() => {
+    const notices: string[] = [];
+    (window as unknown as { notices: string[] }).notices = notices;
+    document.addEventListener('showNotification', (event) =>
+      notices.push(String((event as CustomEvent).detail)),
+    );
+  });
+  const notices = () => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+  await playQueue(page, [demoTrack(faults.url, 'd1', 'Night/Drive')]);
+  await expect(page.locator('#playerTitle')).toHaveText('Night/Drive');
+  await page.locator('.player-left').click();
+
+  const download = page.waitForEvent('download');
+  await page.locator('#largeMoreBtn').click();
+  await page.locator('#largeOptDownload').click();
+  expect((await download).suggestedFilename()).toBe('Night_Drive - Night_Drive Band (Orlimond).m4a');
+  await expect(page.locator('.notification', { hasText: 'Download Complete: "Night/Drive"!' })).toBeVisible();
+  expect(await notices()).toEqual([
+    '\u{1F4E5} Downloading "Night/Drive" to your device...',
+    '\u2705 Download Complete: "Night/Drive"!',
+  ]);
+
+  // The stream now refuses: the address is handed to the browser instead, with no completion notice.
+  await faults.setFault({ path: '/api/demo/audio/d1', mode: 'error', status: 403 });
+  const fallback = page.waitForEvent('download');
+  await page.locator('#largeMoreBtn').click();
+  await page.locator('#largeOptDownload').click();
+  expect((await fallback).suggestedFilename()).toBe('Night_Drive - Night_Drive Band.m4a');
+  expect((await notices()).slice(2)).toEqual(['\u{1F4E5} Downloading "Night/Drive" to your device...']);
+});
