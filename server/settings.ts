@@ -34,6 +34,7 @@ export interface PageSettingsOverrides {
   siteVerification?: string;
   pictures?: Partial<Record<PictureService, string>>;
   support?: Partial<Record<SupportPage, string>>;
+  composer?: Partial<Record<'shortName' | 'fullName', string>>;
 }
 
 /** The picture services of the page settings, each with the variable that overrides it. */
@@ -57,6 +58,11 @@ const SUPPORT_VARIABLES = {
   migrationPage: 'ORLIMOND_MIGRATION_PAGE',
 } as const;
 export type SupportPage = keyof typeof SUPPORT_VARIABLES;
+
+const COMPOSER_VARIABLES = {
+  shortName: 'ORLIMOND_COMPOSER_SHORT_NAME',
+  fullName: 'ORLIMOND_COMPOSER_FULL_NAME',
+} as const;
 
 /** The token goes into the start page's markup, so it may hold only what such tokens hold. */
 const SITE_VERIFICATION_TOKEN = /^[A-Za-z0-9_-]+$/;
@@ -131,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       siteVerification: siteVerification(env.ORLIMOND_SITE_VERIFICATION),
       pictures: group(env, PICTURE_VARIABLES),
       support: group(env, SUPPORT_VARIABLES),
+      composer: group(env, COMPOSER_VARIABLES),
     }),
   };
 }

@@ -37,6 +37,12 @@ export interface SupportSettings {
   migrationPage: string;
 }
 
+/** The composer whose one-word short name the AI DJ expands to the full name. */
+export interface ComposerSettings {
+  shortName: string;
+  fullName: string;
+}
+
 export interface AppSettings {
   /** The catalogue proxy; null means "derive it from the page's own address". */
   catalogueProxyBase: string | null;
@@ -58,6 +64,7 @@ export interface AppSettings {
   embeddedCloudBase: string;
   pictures: PictureSettings;
   support: SupportSettings;
+  composer: ComposerSettings;
   siteVerification: string | null;
 }
 
@@ -90,12 +97,14 @@ export const defaultSettings: AppSettings = {
     supportPage: 'https://orlimond.example/support',
     migrationPage: '/migrate',
   },
+  composer: { shortName: 'vetri', fullName: 'Vetri Arulmozhi' },
   siteVerification: null,
 };
 
-type Overrides = Partial<Omit<AppSettings, 'pictures' | 'support'>> & {
+type Overrides = Partial<Omit<AppSettings, 'pictures' | 'support' | 'composer'>> & {
   pictures?: Partial<PictureSettings>;
   support?: Partial<SupportSettings>;
+  composer?: Partial<ComposerSettings>;
 };
 
 function readOverrides(): Overrides {
@@ -109,6 +118,7 @@ function merge(overrides: Overrides): AppSettings {
     ...overrides,
     pictures: { ...defaultSettings.pictures, ...overrides.pictures },
     support: { ...defaultSettings.support, ...overrides.support },
+    composer: { ...defaultSettings.composer, ...overrides.composer },
   };
 }
 

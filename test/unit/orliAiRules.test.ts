@@ -51,8 +51,8 @@ describe('AI DJ prompts', () => {
   it.each([
     ['Create a late-night Tamil playlist', 'Late Night tamil'],
     ['Give me chill songs  for a LATE NIGHT drive', 'chill   for a Late Night drive'],
-    ['play songs similar to Anirudh', 'Anirudh Ravichander'],
-    ['anirudh-anirudh hits', 'Anirudh Ravichander Anirudh Ravichander hits'],
+    ['play songs similar to Vetri', 'Vetri Arulmozhi'],
+    ['vetri-vetri hits', 'Vetri Arulmozhi Vetri Arulmozhi hits'],
     ['lo-fi beats', 'lo fi beats'],
     ['myplaylists', 'mys'],
     ['   playlist songs   ', ''],

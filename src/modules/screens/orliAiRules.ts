@@ -1,6 +1,7 @@
 // Orli AI's suggestions come from these fixed rules over the recent history and catalogue song
 // searches; nothing here calls a remote AI service. Pure functions: no DOM, network or storage.
 import type { Track } from '../providers/providerInterface.js';
+import { type ComposerSettings, settings } from '../settings.js';
 
 export const MOOD_LANGUAGE_DEFAULT = 'english';
 export const DJ_LANGUAGE_DEFAULT = 'tamil';
@@ -44,20 +45,20 @@ export function moodQuery(mood: string, language: string | null): string {
 // Alternatives are tried in this order at each position, so "play songs similar to" wins over
 // "songs" where both could start.
 const FILLER_PHRASES = /create a|give me|play songs similar to|playlist|songs/g;
-/** The catalogue matches the composer's full name better than the short one listeners type. */
-export const COMPOSER_SHORT_NAME = 'anirudh';
-export const COMPOSER_FULL_NAME = 'Anirudh Ravichander';
-
-/** The search keywords an AI DJ prompt stands for. */
-export function djKeywords(prompt: string): string {
+/**
+ * The search keywords an AI DJ prompt stands for. The catalogue matches the composer's full name
+ * better than the one-word short name listeners type, so the short name is expanded.
+ */
+export function djKeywords(prompt: string, composer: ComposerSettings = settings.composer): string {
   const keywords = prompt
     .toLowerCase()
     .replace(FILLER_PHRASES, '')
     .replace(/late-night|late night/g, 'Late Night')
     .replace(/-/g, ' ')
     .trim();
-  return keywords.includes(COMPOSER_SHORT_NAME)
-    ? keywords.split(COMPOSER_SHORT_NAME).join(COMPOSER_FULL_NAME)
+  const shortName = composer.shortName.toLowerCase();
+  return shortName && keywords.includes(shortName)
+    ? keywords.split(shortName).join(composer.fullName)
     : keywords;
 }
 
