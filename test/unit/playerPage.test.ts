@@ -306,6 +306,18 @@ describe('controls and keys', () => {
     expect($('largePlayerModal').classList.contains('active')).toBe(false);
   });
 
+  it.each([
+    ['blanks', '   '],
+    ['not text', 42],
+    ['missing', undefined],
+  ])('a cover of %s shows the placeholder in the bar and the large player', async (_what, cover) => {
+    const setup = pageEngine();
+    await playing(setup, { cover });
+    setup.engine.renderLargePlayer();
+    for (const id of ['playerImg', 'largePlayerImg', 'desktopRightImg'])
+      expect(($(id) as HTMLImageElement).src).toContain('placeholder');
+  });
+
   it('a seek released by the host publishes the position; by a guest, nothing', async () => {
     const setup = pageEngine();
     await playing(setup);

@@ -126,6 +126,7 @@ describe('download file name', () => {
     [{ title: 'AC/DC: Live?', artist: 'A<b>|"c"*' }, true, 'AC_DC_ Live_ - A_b___c__ (Orlimond).m4a'],
     [{ title: '../../etc\\x', artist: 'Me' }, false, '.._.._etc_x - Me.m4a'],
     [{ title: 'Tab\tNew\nline', artist: 'X' }, false, 'Tab_New_line - X.m4a'],
+    [{ title: 1999, artist: { name: 'X' } }, true, '1999 - Artist (Orlimond).m4a'],
   ])('%j (branded %s) is saved as %j', (track, branded, name) => {
     expect(downloadFileName(track, branded)).toBe(name);
   });

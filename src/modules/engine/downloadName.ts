@@ -5,8 +5,14 @@ export interface DownloadTexts {
   artist: string;
 }
 
-export function downloadTexts(track: { title?: string; artist?: string }): DownloadTexts {
-  return { songTitle: track.title || 'Song', artist: track.artist || 'Artist' };
+/** A field as text; a record from another device may carry a number or nothing in its place. */
+function textOf(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value || fallback;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : fallback;
+}
+
+export function downloadTexts(track: { title?: unknown; artist?: unknown }): DownloadTexts {
+  return { songTitle: textOf(track.title, 'Song'), artist: textOf(track.artist, 'Artist') };
 }
 
 // Characters that Windows, macOS or Android refuse in a file name, and control characters.
@@ -18,7 +24,7 @@ function safePart(text: string): string {
 }
 
 /** The suggested name; `branded` adds " (Orlimond)" before the extension. */
-export function downloadFileName(track: { title?: string; artist?: string }, branded = true): string {
+export function downloadFileName(track: { title?: unknown; artist?: unknown }, branded = true): string {
   const { songTitle, artist } = downloadTexts(track);
   const base = `${safePart(songTitle) || 'Song'} - ${safePart(artist) || 'Artist'}`;
   return branded ? `${base} (Orlimond).m4a` : `${base}.m4a`;

@@ -22,7 +22,10 @@ function setPicture(doc: Document | null, id: string, src: string): void {
 }
 
 export function coverOf(track: Track): string {
-  return track.cover?.trim() ? track.cover : settings.pictures.trackPlaceholder;
+  // A room's track comes from another device: a cover that is not text gets the placeholder.
+  return typeof track.cover === 'string' && track.cover.trim()
+    ? track.cover
+    : settings.pictures.trackPlaceholder;
 }
 
 function setProgress(doc: Document | null, percent: number): void {
