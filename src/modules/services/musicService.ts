@@ -436,7 +436,7 @@ export class MusicService {
         resolved = {
           ...resolved,
           streamUrl: song.streamUrl,
-          cover: resolved.cover?.trim() ? resolved.cover : song.cover,
+          cover: typeof resolved.cover === 'string' && resolved.cover.trim() ? resolved.cover : song.cover,
           _fetchedAt: this.env.now(),
         };
       }
