@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { track } from './catalogueTrack.js';
 
 // Cards and the home feed against fake services: what a click plays, menus, likes, album
 // failures, and answers that arrive after the feed was left.
@@ -43,21 +44,6 @@ vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotific
 const { createAlbumCard, createSongCard } = await import('../../src/modules/screens/cards.js');
 const { initCardMenuClosing } = await import('../../src/modules/screens/cardMenus.js');
 const { renderHome } = await import('../../src/modules/screens/homeFeed.js');
-
-function track(id: string, fields: Partial<Track> = {}): Track {
-  return {
-    id,
-    title: `Song ${id}`,
-    artist: 'Artist',
-    album: '',
-    cover: '',
-    duration: '3:00',
-    streamUrl: null,
-    provider: 'JioSaavn API',
-    providerId: 'jiosaavn',
-    ...fields,
-  };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

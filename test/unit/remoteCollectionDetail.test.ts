@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { track } from './catalogueTrack.js';
 
 // The catalogue album and playlist screen against fake services: where its tracks come from,
 // what its controls do, and answers that arrive after the screen was drawn anew.
@@ -30,21 +31,6 @@ vi.mock('../../src/modules/screens/trackOptionsSheet.js', () => ({
 
 const { renderRemoteCollectionDetail } = await import('../../src/modules/screens/remoteCollectionDetail.js');
 const { screenLinks } = await import('../../src/modules/screens/screenLinks.js');
-
-function track(id: string, fields: Partial<Track> = {}): Track {
-  return {
-    id,
-    title: `Song ${id}`,
-    artist: 'Artist',
-    album: '',
-    cover: '',
-    duration: '3:00',
-    streamUrl: null,
-    provider: 'JioSaavn API',
-    providerId: 'jiosaavn',
-    ...fields,
-  };
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

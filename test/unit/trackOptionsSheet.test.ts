@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { track } from './catalogueTrack.js';
 
 // The track options sheet and its own dialogs on the home page's real overlay markup, against
 // fake services: each opening acts on its own track alone, and the dialogs' texts and handlers.
@@ -67,21 +67,6 @@ const homePage = (() => {
   );
   return template.content;
 })();
-
-function track(id: string, fields: Partial<Track> = {}): Track {
-  return {
-    id,
-    title: `Song ${id}`,
-    artist: 'Artist',
-    album: '',
-    cover: '',
-    duration: '3:00',
-    streamUrl: null,
-    provider: 'JioSaavn API',
-    providerId: 'jiosaavn',
-    ...fields,
-  };
-}
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const text = (id: string) => byId(id).textContent?.trim();
