@@ -59,8 +59,8 @@ class EmbeddedDb {
   readonly kind = 'embedded-db';
 }
 
-class EmbeddedDocumentReference implements DocumentReference {
-  readonly type = 'document';
+/** A path in the document store: its last segment is its id. */
+abstract class EmbeddedPath {
   constructor(
     readonly firestore: EmbeddedDb,
     readonly segments: string[],
@@ -71,24 +71,18 @@ class EmbeddedDocumentReference implements DocumentReference {
   get path(): string {
     return this.segments.join('/');
   }
+}
+
+class EmbeddedDocumentReference extends EmbeddedPath implements DocumentReference {
+  readonly type = 'document';
   get parent(): EmbeddedCollectionReference {
     return new EmbeddedCollectionReference(this.firestore, this.segments.slice(0, -1));
   }
 }
 
-class EmbeddedCollectionReference implements CollectionReference, Query {
+class EmbeddedCollectionReference extends EmbeddedPath implements CollectionReference, Query {
   readonly type = 'collection';
   readonly orderings: Ordering[] = [];
-  constructor(
-    readonly firestore: EmbeddedDb,
-    readonly segments: string[],
-  ) {}
-  get id(): string {
-    return this.segments[this.segments.length - 1]!;
-  }
-  get path(): string {
-    return this.segments.join('/');
-  }
 }
 
 class EmbeddedQuery implements Query {
