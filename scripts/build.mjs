@@ -83,11 +83,16 @@ async function buildSite() {
     await writeFile(page, html.replace('<!-- importmap -->', importMap));
   }
 
-  // The offline worker pre-caches every shipped module; the list is written from what was emitted.
+  // The offline worker pre-caches every shipped module and style sheet; the list is written from
+  // what was emitted.
   const swSource = sources.find((f) => f.endsWith(`${path.sep}sw.ts`));
   if (swSource) {
     const shipped = (await listFiles(dist))
-      .filter((f) => f.endsWith('.js') && f.includes(`${path.sep}modules${path.sep}`))
+      .filter(
+        (f) =>
+          (f.endsWith('.js') && f.includes(`${path.sep}modules${path.sep}`)) ||
+          (f.endsWith('.css') && f.includes(`${path.sep}styles${path.sep}`)),
+      )
       .map((f) => `/${path.relative(dist, f).split(path.sep).join('/')}`)
       .sort();
     await esbuild.build({
@@ -96,7 +101,7 @@ async function buildSite() {
       bundle: false,
       format: 'iife',
       target: 'es2022',
-      define: { __SHIPPED_MODULES__: JSON.stringify(shipped) },
+      define: { __SHIPPED_FILES__: JSON.stringify(shipped) },
       logLevel: 'warning',
     });
   }

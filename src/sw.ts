@@ -1,8 +1,8 @@
 // The offline-cache worker: keeps the app shell in one named cache, answers the site's own GET
 // requests from the network first, copies each good answer, and serves the copy when offline.
-// Compiled alone as a classic script; the build fills in the list of every shipped module.
+// Compiled alone as a classic script; the build fills in the list of every shipped module and style sheet.
 
-declare const __SHIPPED_MODULES__: string[];
+declare const __SHIPPED_FILES__: string[];
 
 interface WorkerCache {
   addAll(requests: string[]): Promise<void>;
@@ -38,14 +38,13 @@ const worker = self as unknown as WorkerScope;
 
 const CACHE_NAME = 'orlimond-cache-v113';
 
-/** The app shell, then every module that ships, so that the app starts with no network at all. */
+/** The app shell, then every module and style sheet that ships, so that the app starts with no network at all. */
 const PRECACHE_ENTRIES: string[] = [
   ...new Set([
     '/',
     '/index.html',
     '/pages/auth.html',
     '/pages/home.html',
-    '/styles/style.css',
     '/modules/app.js',
     '/modules/auth.js',
     '/modules/home.js',
@@ -70,7 +69,7 @@ const PRECACHE_ENTRIES: string[] = [
     '/head/workerHome.js',
     '/head/pageShow.js',
     '/head/themePrepaint.js',
-    ...__SHIPPED_MODULES__,
+    ...__SHIPPED_FILES__,
   ]),
 ];
 

@@ -9,7 +9,7 @@ const script = transformSync(source, {
   loader: 'ts',
   format: 'iife',
   target: 'es2022',
-  define: { __SHIPPED_MODULES__: JSON.stringify(['/modules/app.js', '/modules/vendor/lit-html.js']) },
+  define: { __SHIPPED_FILES__: JSON.stringify(['/modules/app.js', '/modules/vendor/lit-html.js']) },
 }).code;
 
 type Listener = (event: unknown) => void;
