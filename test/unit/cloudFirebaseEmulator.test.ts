@@ -1,6 +1,6 @@
 // The sign-in contract against Firebase itself: the Firebase backend of the facade, talking to
-// the Auth emulator of firebase-tools (it starts offline). Skipped, with the reason printed,
-// where the emulator cannot start.
+// the Auth emulator of firebase-tools (it starts offline). In CI an emulator that cannot start
+// fails the run with its reason; elsewhere the tests are skipped with the reason printed.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -80,8 +80,10 @@ beforeAll(async () => {
   try {
     await startEmulator();
   } catch (error) {
-    skipReason = `Firebase Auth emulator could not start: ${(error as Error).message.slice(0, 500)}`;
-    console.warn(skipReason);
+    const reason = `Firebase Auth emulator could not start: ${(error as Error).message.slice(0, 500)}`;
+    if (process.env.CI) throw new Error(reason);
+    skipReason = reason;
+    console.warn(`${reason}\nSkipping the Firebase Auth emulator tests (outside CI only).`);
   }
 }, 60_000);
 
