@@ -167,9 +167,10 @@ export class Accounts {
   private reserveTry(address: string): boolean {
     return this.db.transaction(() => {
       const now = this.now();
+      // Failures age out for every address, so tries at unknown addresses do not pile up.
       this.db
-        .prepare('DELETE FROM sign_in_failures WHERE email = ? AND failed_at <= ?')
-        .run(address, now - FAILED_SIGN_IN_WINDOW_MS);
+        .prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?')
+        .run(now - FAILED_SIGN_IN_WINDOW_MS);
       const { count } = this.db
         .prepare('SELECT COUNT(*) AS count FROM sign_in_failures WHERE email = ?')
         .get(address) as { count: number };

@@ -52,6 +52,7 @@ function migrateAccounts(db: Database.Database): void {
       email TEXT NOT NULL,
       failed_at INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS sign_in_failures_by_email ON sign_in_failures (email, failed_at);
+    CREATE INDEX IF NOT EXISTS sign_in_failures_by_email ON sign_in_failures (email);
+    CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (failed_at);
   `);
 }

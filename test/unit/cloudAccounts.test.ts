@@ -283,7 +283,7 @@ describe('route schemas', () => {
     [
       'a sign-in address that is not text',
       '/auth/signIn',
-      { email: 7, password: 'secret123' },
+      { email: { text: 'a@example.com' }, password: 'secret123' },
       'auth/invalid-email',
     ],
     ['a sign-in without a password', '/auth/signIn', { email: 'a@example.com' }, 'auth/missing-password'],
