@@ -14,6 +14,48 @@ export interface ServerSettings {
   upstreamRecognize: string | null;
   /** Settings handed to the pages through `/config.js`. */
   page: PageSettingsOverrides;
+  accounts: AccountSettings;
+}
+
+/** The embedded cloud's accounts: password cost, session lifetime and per-address limits. */
+export interface AccountSettings {
+  /** New password hashes use scrypt with N = 2 to this power (r = 8, p = 1). */
+  passwordCost: number;
+  /** A session unused this long ends. */
+  sessionLifetimeMs: number;
+  /** Requests a minute from one address, per account route. */
+  perMinute: { signIn: number; signUp: number; reset: number };
+}
+
+export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
+  passwordCost: 17,
+  sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  perMinute: { signIn: 60, signUp: 30, reset: 10 },
+};
+
+function whole(env: NodeJS.ProcessEnv, variable: string, fallback: number, min: number, max: number): number {
+  const text = env[variable];
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${variable} must be a whole number from ${min} to ${max}: ${text}`);
+  return value;
+}
+
+function accountSettings(env: NodeJS.ProcessEnv): AccountSettings {
+  const defaults = DEFAULT_ACCOUNT_SETTINGS;
+  const lifetimeSeconds = defaults.sessionLifetimeMs / 1000;
+  const perMinute = (variable: string, fallback: number) => whole(env, variable, fallback, 1, 1_000_000);
+  return {
+    passwordCost: whole(env, 'ORLIMOND_PASSWORD_COST', defaults.passwordCost, 1, 20),
+    sessionLifetimeMs:
+      whole(env, 'ORLIMOND_SESSION_LIFETIME_SECONDS', lifetimeSeconds, 1, 10 * 365 * 24 * 60 * 60) * 1000,
+    perMinute: {
+      signIn: perMinute('ORLIMOND_SIGN_IN_PER_MINUTE', defaults.perMinute.signIn),
+      signUp: perMinute('ORLIMOND_SIGN_UP_PER_MINUTE', defaults.perMinute.signUp),
+      reset: perMinute('ORLIMOND_RESET_PER_MINUTE', defaults.perMinute.reset),
+    },
+  };
 }
 
 /**
@@ -139,5 +181,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       support: group(env, SUPPORT_VARIABLES),
       composer: group(env, COMPOSER_VARIABLES),
     }),
+    accounts: accountSettings(env),
   };
 }

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../../src/modules/cloud/errors.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { MAX_PASSWORD_BYTES, PasswordHasher, type Verification } from './passwords.js';
 
 export interface AccountUser {
   uid: string;
@@ -24,12 +24,16 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_FAILED_SIGN_INS = 5;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** A session unused this long ends. */
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often, not at every request. */
+export const LAST_USE_GRANULARITY_MS = 60 * 1000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The longest address mail allows; checked before the pattern, whose time grows with the square of the length. */
 const MAX_EMAIL_LENGTH = 254;
-const MAX_NAME_LENGTH = 256;
-const MAX_PHOTO_URL_LENGTH = 2048;
+export const MAX_NAME_LENGTH = 256;
+export const MAX_PHOTO_URL_LENGTH = 2048;
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -55,46 +59,92 @@ function toUser(row: AccountRow): AccountUser {
   return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
 }
 
-function normalEmail(email: unknown): string {
-  const address = typeof email === 'string' ? email.trim() : '';
-  if (address.length > MAX_EMAIL_LENGTH || !EMAIL.test(address)) {
-    fail('auth/invalid-email', 'The e-mail address is badly formatted.');
-  }
+/** The failures that bad input to the account routes answers with, by the field at fault. */
+export const INPUT_FAILURES = {
+  email: { code: 'auth/invalid-email', message: 'The e-mail address is badly formatted.' },
+  password: { code: 'auth/missing-password', message: 'A password is needed.' },
+  displayName: { code: 'auth/invalid-profile-attribute', message: 'Bad profile value.' },
+  photoURL: { code: 'auth/invalid-profile-attribute', message: 'Bad profile value.' },
+  passwordTooLong: {
+    code: 'auth/password-does-not-meet-requirements',
+    message: `Password must be at most ${MAX_PASSWORD_BYTES} bytes long.`,
+  },
+} as const;
+
+export const SESSION_ENDED = {
+  code: 'auth/user-token-expired',
+  message: 'The sign-in has ended. Please sign in again.',
+};
+const LOCKED_OUT =
+  'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.';
+
+function failWith(failure: { code: string; message: string }): never {
+  fail(failure.code, failure.message);
+}
+
+function normalEmail(email: string): string {
+  const address = email.trim();
+  if (address.length > MAX_EMAIL_LENGTH || !EMAIL.test(address)) failWith(INPUT_FAILURES.email);
   return address.toLowerCase();
 }
 
-function checkNewPassword(password: unknown): string {
-  if (typeof password !== 'string' || password === '') fail('auth/missing-password', 'A password is needed.');
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    fail('auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
+function checkLength(password: string): string {
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) failWith(INPUT_FAILURES.passwordTooLong);
   return password;
 }
 
+function checkNewPassword(password: string): string {
+  if (password === '') failWith(INPUT_FAILURES.password);
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    fail('auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  return checkLength(password);
+}
+
+export interface AccountsOptions {
+  hasher?: PasswordHasher;
+  /** How long a session lasts after its last use. */
+  sessionLifetimeMs?: number;
+  now?: () => number;
+}
+
 export class Accounts {
-  private readonly failures = new Map<string, number[]>();
+  private readonly hasher: PasswordHasher;
+  private readonly sessionLifetimeMs: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
+    options: AccountsOptions = {},
+  ) {
+    this.hasher = options.hasher ?? new PasswordHasher();
+    this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+    this.now = options.now ?? (() => Date.now());
+    this.db
+      .prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, signed_in_at) < ?')
+      .run(this.now() - this.sessionLifetimeMs);
+  }
 
   private row(uid: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
+  private rowByEmail(address: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(address) as AccountRow | undefined;
+  }
+
   private startSession(uid: string): string {
     const token = newToken();
+    const now = this.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, signed_in_at) VALUES (?, ?, ?)')
-      .run(tokenHash(token), uid, this.now());
+      .prepare('INSERT INTO sessions (token_hash, uid, signed_in_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), uid, now, now);
     return token;
   }
 
-  async signUp(email: unknown, password: unknown): Promise<{ token: string; user: AccountUser }> {
+  async signUp(email: string, password: string): Promise<{ token: string; user: AccountUser }> {
     const address = normalEmail(email);
-    const secret = checkNewPassword(password);
-    const hash = await hashPassword(secret);
+    const hash = await this.hasher.hash(checkNewPassword(password));
     const uid = randomBytes(14).toString('hex');
     try {
       this.db
@@ -109,42 +159,76 @@ export class Accounts {
     return { token: this.startSession(uid), user: toUser(this.row(uid)!) };
   }
 
-  private recentFailures(address: string): number[] {
-    const since = this.now() - FAILED_SIGN_IN_WINDOW_MS;
-    const recent = (this.failures.get(address) ?? []).filter((time) => time > since);
-    this.failures.set(address, recent);
-    return recent;
+  /**
+   * Counts the address's recent failures and, while under the limit, records this try as one, in
+   * one transaction: the password check awaits, so a burst must not all pass the count first.
+   * A good sign-in clears the record.
+   */
+  private reserveTry(address: string): boolean {
+    return this.db.transaction(() => {
+      const now = this.now();
+      // Failures age out for every address, so tries at unknown addresses do not pile up.
+      this.db
+        .prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?')
+        .run(now - FAILED_SIGN_IN_WINDOW_MS);
+      const { count } = this.db
+        .prepare('SELECT COUNT(*) AS count FROM sign_in_failures WHERE email = ?')
+        .get(address) as { count: number };
+      if (count >= MAX_FAILED_SIGN_INS) return false;
+      this.db.prepare('INSERT INTO sign_in_failures (email, failed_at) VALUES (?, ?)').run(address, now);
+      return true;
+    })();
   }
 
-  async signIn(email: unknown, password: unknown): Promise<{ token: string; user: AccountUser }> {
+  private clearFailures(address: string): void {
+    this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(address);
+  }
+
+  async signIn(email: string, password: string): Promise<{ token: string; user: AccountUser }> {
     const address = normalEmail(email);
-    if (typeof password !== 'string' || password === '')
-      fail('auth/missing-password', 'A password is needed.');
-    const failures = this.recentFailures(address);
-    if (failures.length >= MAX_FAILED_SIGN_INS) {
-      fail(
-        'auth/too-many-requests',
-        'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
-      );
-    }
-    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(address) as
-      | AccountRow
-      | undefined;
-    // Unknown address and wrong password read alike, so the answer does not reveal accounts.
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
-      failures.push(this.now());
+    if (password === '') failWith(INPUT_FAILURES.password);
+    checkLength(password);
+    if (!this.reserveTry(address)) fail('auth/too-many-requests', LOCKED_OUT);
+    const row = this.rowByEmail(address);
+    // An unknown address costs the same hashing and reads alike, so neither the answer nor its
+    // time reveals which addresses have accounts.
+    let verification: Verification | null = null;
+    if (row) verification = await this.hasher.verify(password, row.password_hash);
+    else await this.hasher.verifyNothing(password);
+    if (!row || !verification?.matches) {
       fail('auth/invalid-credential', 'The e-mail address or password is incorrect.');
     }
-    this.failures.delete(address);
+    this.clearFailures(address);
+    if (!verification.current) await this.rehash(row, password);
     return { token: this.startSession(row.uid), user: toUser(row) };
   }
 
+  /** Stores the password anew under the current parameters, unless it changed meanwhile. */
+  private async rehash(row: AccountRow, password: string): Promise<void> {
+    const hash = await this.hasher.hash(password);
+    this.db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?')
+      .run(hash, row.uid, row.password_hash);
+  }
+
+  /** The token's session, or null when there is none or it went unused past its lifetime. */
   session(token: string | null): Session | null {
     if (!token) return null;
+    const hash = tokenHash(token);
     const row = this.db
-      .prepare('SELECT uid, signed_in_at FROM sessions WHERE token_hash = ?')
-      .get(tokenHash(token)) as { uid: string; signed_in_at: number } | undefined;
-    return row ? { uid: row.uid, signedInAt: row.signed_in_at } : null;
+      .prepare('SELECT uid, signed_in_at, last_used_at FROM sessions WHERE token_hash = ?')
+      .get(hash) as { uid: string; signed_in_at: number; last_used_at: number | null } | undefined;
+    if (!row) return null;
+    const now = this.now();
+    const lastUse = row.last_used_at ?? row.signed_in_at;
+    if (now - lastUse > this.sessionLifetimeMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return null;
+    }
+    if (now - lastUse >= LAST_USE_GRANULARITY_MS) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    }
+    return { uid: row.uid, signedInAt: row.signed_in_at };
   }
 
   user(uid: string): AccountUser | null {
@@ -156,18 +240,17 @@ export class Accounts {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
   }
 
-  updateProfile(uid: string, profile: { displayName?: unknown; photoURL?: unknown }): AccountUser {
+  updateProfile(
+    uid: string,
+    profile: { displayName?: string | null; photoURL?: string | null },
+  ): AccountUser {
     const row = this.row(uid);
     if (!row) fail('auth/user-not-found', 'There is no account for this sign-in.');
-    const text = (value: unknown, limit: number, current: string | null): string | null => {
-      if (value === undefined) return current;
-      if (value === null || value === '') return null;
-      if (typeof value !== 'string' || value.length > limit)
-        fail('auth/invalid-profile-attribute', 'Bad profile value.');
-      return value;
-    };
-    const displayName = text(profile.displayName, MAX_NAME_LENGTH, row.display_name);
-    const photoURL = text(profile.photoURL, MAX_PHOTO_URL_LENGTH, row.photo_url);
+    // The route's schema has checked the values' type and length; empty text clears a value.
+    const text = (value: string | null | undefined, current: string | null): string | null =>
+      value === undefined ? current : value || null;
+    const displayName = text(profile.displayName, row.display_name);
+    const photoURL = text(profile.photoURL, row.photo_url);
     this.db
       .prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(displayName, photoURL, uid);
@@ -175,16 +258,16 @@ export class Accounts {
   }
 
   /** Changes the password of a recent sign-in; every other session of the account ends. */
-  async updatePassword(token: string, password: unknown): Promise<void> {
+  async updatePassword(token: string, password: string): Promise<void> {
     const session = this.session(token);
-    if (!session) fail('auth/user-token-expired', 'The sign-in has ended. Please sign in again.');
+    if (!session) failWith(SESSION_ENDED);
     if (this.now() - session.signedInAt > RECENT_LOGIN_MS) {
       fail(
         'auth/requires-recent-login',
         'This operation is sensitive and requires recent authentication. Sign in again.',
       );
     }
-    const hash = await hashPassword(checkNewPassword(password));
+    const hash = await this.hasher.hash(checkNewPassword(password));
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.uid);
       this.db
@@ -193,12 +276,14 @@ export class Accounts {
     })();
   }
 
-  /** A reset token for the address, or null when no account has it. */
-  createResetToken(email: unknown): { token: string; user: AccountUser } | null {
-    const address = normalEmail(email);
-    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(address) as
-      | AccountRow
-      | undefined;
+  /** Checks the address of a reset request; the answer must not wait for the lookup and the mail. */
+  resetAddress(email: string): string {
+    return normalEmail(email);
+  }
+
+  /** A reset token for a checked address, or null when no account has it. */
+  createResetToken(address: string): { token: string; user: AccountUser } | null {
+    const row = this.rowByEmail(address);
     if (!row) return null;
     const token = newToken();
     this.db
@@ -215,7 +300,7 @@ export class Accounts {
   }
 
   /** Sets a new password from a reset link: the token is used up and every session ends. */
-  async resetPassword(token: string, password: unknown): Promise<void> {
+  async resetPassword(token: string, password: string): Promise<void> {
     const secret = checkNewPassword(password);
     const row = this.db
       .prepare('SELECT uid, expires_at FROM reset_tokens WHERE token_hash = ?')
@@ -223,13 +308,13 @@ export class Accounts {
     if (!row || row.expires_at <= this.now()) {
       fail('auth/invalid-action-code', 'The reset link is invalid or has expired. Ask for a new one.');
     }
-    const hash = await hashPassword(secret);
+    const hash = await this.hasher.hash(secret);
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
     })();
     const email = this.row(row.uid)?.email;
-    if (email) this.failures.delete(email);
+    if (email) this.clearFailures(email);
   }
 }

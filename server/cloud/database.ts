@@ -36,5 +36,23 @@ export function openDatabase(dataDir: string): Database.Database {
     );
     CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
   `);
+  migrateAccounts(db);
   return db;
+}
+
+/** Columns and tables the accounts gained after the first release; safe to run on every start. */
+function migrateAccounts(db: Database.Database): void {
+  const sessionColumns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  // Sessions stored before this column read their sign-in time as their last use.
+  if (!sessionColumns.some((column) => column.name === 'last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+  }
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS sign_in_failures (
+      email TEXT NOT NULL,
+      failed_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sign_in_failures_by_email ON sign_in_failures (email);
+    CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (failed_at);
+  `);
 }

@@ -1,26 +1,93 @@
+// Password hashes: scrypt, run on libuv's thread pool so that hashing never holds up the event
+// loop. Each stored hash names its parameters, so raising the cost leaves old hashes verifiable.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const KEY_LENGTH = 64;
-/** scrypt cost: N=2^14, r=8, p=1 (about 16 MB and a few tens of ms per hash). */
-const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+export interface ScryptParameters {
+  /** CPU and memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+/** OWASP's current minimum for scrypt: about 128 MiB and a few hundred ms per hash. */
+export const DEFAULT_SCRYPT: ScryptParameters = { N: 2 ** 17, r: 8, p: 1 };
+/** The cost of hashes stored as "scrypt$<salt>$<key>", before parameters were kept beside them. */
+export const LEGACY_SCRYPT: ScryptParameters = { N: 2 ** 14, r: 8, p: 1 };
+/** Longer passwords are refused rather than hashed. */
+export const MAX_PASSWORD_BYTES = 1024;
+
+const KEY_LENGTH = 64;
+const SALT_LENGTH = 16;
+
+export interface Verification {
+  matches: boolean;
+  /** Whether the stored hash already uses the hasher's parameters (else it should be rehashed). */
+  current: boolean;
+}
+
+function derive(password: string, salt: Buffer, { N, r, p }: ScryptParameters): Promise<Buffer> {
+  // scrypt needs 128·N·r·p bytes; twice that leaves room for its own bookkeeping.
+  const maxmem = 2 * 128 * N * r * p;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, COST, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 }
 
-/** "scrypt$<salt>$<key>", both base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+const PARAMETER_TEXT = /^N=(\d+),r=(\d+),p=(\d+)$/;
+
+interface StoredHash {
+  parameters: ScryptParameters;
+  salt: Buffer;
+  key: Buffer;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'));
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+/** "scrypt$N=…,r=…,p=…$<salt>$<key>" (base64), or the older "scrypt$<salt>$<key>". */
+function parseHash(stored: string): StoredHash | null {
+  const parts = stored.split('$');
+  if (parts[0] !== 'scrypt') return null;
+  if (parts.length === 3) {
+    const [, salt, key] = parts as [string, string, string];
+    return { parameters: LEGACY_SCRYPT, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+  }
+  const match = parts.length === 4 ? PARAMETER_TEXT.exec(parts[1]!) : null;
+  if (!match) return null;
+  const [N, r, p] = match.slice(1).map(Number) as [number, number, number];
+  return {
+    parameters: { N, r, p },
+    salt: Buffer.from(parts[2]!, 'base64'),
+    key: Buffer.from(parts[3]!, 'base64'),
+  };
+}
+
+function sameParameters(a: ScryptParameters, b: ScryptParameters): boolean {
+  return a.N === b.N && a.r === b.r && a.p === b.p;
+}
+
+export class PasswordHasher {
+  /** Stands in for the hash of an account that does not exist, so that both cost the same. */
+  private readonly dummySalt = randomBytes(SALT_LENGTH);
+
+  constructor(readonly parameters: ScryptParameters = DEFAULT_SCRYPT) {}
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_LENGTH);
+    const key = await derive(password, salt, this.parameters);
+    const { N, r, p } = this.parameters;
+    return `scrypt$N=${N},r=${r},p=${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  async verify(password: string, stored: string): Promise<Verification> {
+    const hash = parseHash(stored);
+    if (!hash) return { matches: false, current: false };
+    const actual = await derive(password, hash.salt, hash.parameters);
+    const matches = actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
+    return { matches, current: sameParameters(hash.parameters, this.parameters) };
+  }
+
+  /** The work of verifying against a stored hash of the current parameters, for an unknown account. */
+  async verifyNothing(password: string): Promise<void> {
+    await derive(password, this.dummySalt, this.parameters);
+  }
 }

@@ -1,14 +1,33 @@
 // The embedded cloud's HTTP routes under /api/cloud, and its live listeners.
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '../../src/modules/cloud/errors.js';
 import type { Ordering, WireValue } from '../../src/modules/cloud/wire.js';
-import { Accounts, type AccountUser } from './accounts.js';
+import { type AccountSettings, DEFAULT_ACCOUNT_SETTINGS } from '../settings.js';
+import { Accounts, type AccountUser, SESSION_ENDED } from './accounts.js';
 import { openDatabase } from './database.js';
 import { DocumentStore } from './documents.js';
 import { LiveServer } from './live.js';
 import { Outbox, resetMail } from './outbox.js';
+import { PasswordHasher } from './passwords.js';
 import { RESET_TOKEN_FORM, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.js';
+import {
+  CREDENTIAL_FAILURES,
+  CREDENTIALS_BODY,
+  DOCUMENT_BODY,
+  EMPTY_BODY,
+  inputFailure,
+  PASSWORD_BODY,
+  PROFILE_BODY,
+  PROFILE_FAILURES,
+  QUERY_BODY,
+  RESET_FORM_BODY,
+  RESET_LINK_QUERY,
+  RESET_REQUEST_BODY,
+  SET_BODY,
+  WRITE_BODY,
+} from './schemas.js';
 
 /** HTTP status for each failure code; auth failures are 400 as Firebase answers them. */
 const STATUS: Record<string, number> = {
@@ -19,8 +38,6 @@ const STATUS: Record<string, number> = {
   'resource-exhausted': 429,
 };
 
-type Body = Record<string, unknown>;
-
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   return header?.startsWith('Bearer ') ? header.slice(7) : null;
@@ -30,16 +47,12 @@ function userJson(user: AccountUser) {
   return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
 }
 
-function orderings(value: unknown): Ordering[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((item) => {
-    const { field, direction } = (item ?? {}) as Record<string, unknown>;
-    if (typeof field !== 'string' || field === '' || (direction !== 'asc' && direction !== 'desc')) {
-      throw new CloudError('invalid-argument', 'Bad orderBy.');
-    }
-    return { field, direction };
-  });
+/** Per-address limits of the account routes: over it, a 429 with Retry-After and Firebase's code. */
+function perMinute(max: number) {
+  return { rateLimit: { max, timeWindow: 60_000 } };
 }
+
+const TOO_MANY_REQUESTS = 'auth/too-many-requests';
 
 /** The server's own address, for links in mails: never taken from the request's Host header. */
 function ownOrigin(app: FastifyInstance): string {
@@ -49,9 +62,21 @@ function ownOrigin(app: FastifyInstance): string {
   return `http://${address.family === 'IPv6' && host !== 'localhost' ? `[${host}]` : host}:${address.port}`;
 }
 
-export async function registerCloud(app: FastifyInstance, dataDir: string): Promise<void> {
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+export async function registerCloud(
+  app: FastifyInstance,
+  dataDir: string,
+  settings: AccountSettings = DEFAULT_ACCOUNT_SETTINGS,
+): Promise<void> {
   const database = openDatabase(dataDir);
-  const accounts = new Accounts(database);
+  const accounts = new Accounts(database, {
+    hasher: new PasswordHasher({ N: 2 ** settings.passwordCost, r: 8, p: 1 }),
+    sessionLifetimeMs: settings.sessionLifetimeMs,
+  });
   const documents = new DocumentStore(database);
   const live = new LiveServer(accounts, documents);
   const outbox = new Outbox(dataDir);
@@ -62,17 +87,31 @@ export async function registerCloud(app: FastifyInstance, dataDir: string): Prom
 
   await app.register(
     async (cloud) => {
+      await cloud.register(rateLimit, {
+        global: false,
+        errorResponseBuilder: (_request, context) => ({
+          statusCode: context.statusCode,
+          code: TOO_MANY_REQUESTS,
+          message: `Too many requests from this address. Try again in ${context.after}.`,
+        }),
+      });
       cloud.addContentTypeParser(
         'application/x-www-form-urlencoded',
         { parseAs: 'string' },
         (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
       );
-      cloud.setErrorHandler((error, _request, reply) => {
+      cloud.setErrorHandler((error: FastifyError & { code?: string }, request, reply) => {
         if (error instanceof CloudError) {
           const status = error.code.startsWith('auth/') ? 400 : (STATUS[error.code] ?? 400);
           return reply.code(status).send({ code: error.code, message: error.message });
         }
-        if ((error as { statusCode?: number }).statusCode === 400) {
+        if (error.validation) {
+          return reply.code(400).send(inputFailure(error, request.routeOptions.config.inputFailures));
+        }
+        if (error.statusCode === 429 && error.code === TOO_MANY_REQUESTS) {
+          return reply.code(429).send({ code: error.code, message: error.message });
+        }
+        if (error.statusCode === 400) {
           return reply.code(400).send({ code: 'invalid-argument', message: 'Malformed request.' });
         }
         cloud.log.error(error);
@@ -84,95 +123,147 @@ export async function registerCloud(app: FastifyInstance, dataDir: string): Prom
       const signedIn = (request: FastifyRequest) => {
         const token = bearer(request);
         const session = accounts.session(token);
-        if (!token || !session)
-          throw new CloudError('auth/user-token-expired', 'The sign-in has ended. Please sign in again.');
+        if (!token || !session) throw new CloudError(SESSION_ENDED.code, SESSION_ENDED.message);
         return { token, session };
       };
 
-      cloud.post('/auth/signUp', async (request) => {
-        const { email, password } = (request.body ?? {}) as Body;
-        const { token, user } = await accounts.signUp(email, password);
-        return { token, user: userJson(user) };
-      });
-      cloud.post('/auth/signIn', async (request) => {
-        const { email, password } = (request.body ?? {}) as Body;
-        const { token, user } = await accounts.signIn(email, password);
-        return { token, user: userJson(user) };
-      });
+      cloud.post<{ Body: Credentials }>(
+        '/auth/signUp',
+        {
+          schema: { body: CREDENTIALS_BODY },
+          config: { inputFailures: CREDENTIAL_FAILURES, ...perMinute(settings.perMinute.signUp) },
+        },
+        async (request) => {
+          const { token, user } = await accounts.signUp(request.body.email, request.body.password);
+          return { token, user: userJson(user) };
+        },
+      );
+      cloud.post<{ Body: Credentials }>(
+        '/auth/signIn',
+        {
+          schema: { body: CREDENTIALS_BODY },
+          config: { inputFailures: CREDENTIAL_FAILURES, ...perMinute(settings.perMinute.signIn) },
+        },
+        async (request) => {
+          const { token, user } = await accounts.signIn(request.body.email, request.body.password);
+          return { token, user: userJson(user) };
+        },
+      );
       cloud.get('/auth/session', async (request) => {
         const user = accounts.user(signedIn(request).session.uid);
         if (!user) throw new CloudError('auth/user-not-found', 'There is no account for this sign-in.');
         return { user: userJson(user) };
       });
-      cloud.post('/auth/signOut', async (request) => {
+      cloud.post('/auth/signOut', { schema: { body: EMPTY_BODY } }, async (request) => {
         const token = bearer(request);
         if (token) accounts.signOut(token);
         return {};
       });
-      cloud.post('/auth/profile', async (request) => {
-        const { displayName, photoURL } = (request.body ?? {}) as Body;
-        return {
-          user: userJson(accounts.updateProfile(signedIn(request).session.uid, { displayName, photoURL })),
-        };
-      });
-      cloud.post('/auth/password', async (request) => {
-        const { password } = (request.body ?? {}) as Body;
-        await accounts.updatePassword(signedIn(request).token, password);
-        return {};
-      });
-      cloud.post('/auth/sendPasswordReset', async (request) => {
-        const { email } = (request.body ?? {}) as Body;
-        const reset = accounts.createResetToken(email);
-        // An unknown address gets the same answer, so the form does not reveal accounts.
-        if (reset) {
-          const link = `${ownOrigin(app)}/api/cloud/reset?token=${reset.token}`;
-          outbox.send(resetMail(reset.user.email, link));
-        }
-        return {};
-      });
+      cloud.post<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
+        '/auth/profile',
+        { schema: { body: PROFILE_BODY }, config: { inputFailures: PROFILE_FAILURES } },
+        async (request) => ({
+          user: userJson(accounts.updateProfile(signedIn(request).session.uid, request.body)),
+        }),
+      );
+      cloud.post<{ Body: { password: string } }>(
+        '/auth/password',
+        { schema: { body: PASSWORD_BODY }, config: { inputFailures: CREDENTIAL_FAILURES } },
+        async (request) => {
+          await accounts.updatePassword(signedIn(request).token, request.body.password);
+          return {};
+        },
+      );
+      cloud.post<{ Body: { email: string } }>(
+        '/auth/sendPasswordReset',
+        {
+          schema: { body: RESET_REQUEST_BODY },
+          config: { inputFailures: CREDENTIAL_FAILURES, ...perMinute(settings.perMinute.reset) },
+        },
+        async (request) => {
+          const address = accounts.resetAddress(request.body.email);
+          // Known and unknown addresses get the same answer at the same speed: the lookup, the
+          // token and the mail happen after it.
+          setImmediate(() => {
+            try {
+              const reset = accounts.createResetToken(address);
+              if (!reset) return;
+              const link = `${ownOrigin(app)}/api/cloud/reset?token=${reset.token}`;
+              outbox.send(resetMail(reset.user.email, link));
+            } catch (error) {
+              cloud.log.error(error, 'the password-reset mail could not be written');
+            }
+          });
+          return {};
+        },
+      );
 
-      cloud.get('/reset', async (request: FastifyRequest, reply: FastifyReply) => {
-        const token = String((request.query as Body).token ?? '');
-        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-        if (!RESET_TOKEN_FORM.test(token) || !accounts.resetTokenIsValid(token)) return resetInvalidPage();
-        return resetFormPage(token);
-      });
-      cloud.post('/reset', async (request: FastifyRequest, reply: FastifyReply) => {
-        const { token, password } = (request.body ?? {}) as Body;
-        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-        if (typeof token !== 'string' || !RESET_TOKEN_FORM.test(token)) return resetInvalidPage();
-        try {
-          await accounts.resetPassword(token, password);
-          return resetDonePage();
-        } catch (error) {
-          if (!(error instanceof CloudError)) throw error;
-          if (error.code === 'auth/invalid-action-code') return resetInvalidPage();
-          return resetFormPage(token, error.message);
-        }
-      });
+      cloud.get<{ Querystring: { token: string } }>(
+        '/reset',
+        // The reset pages open in a browser: refused input shows the page's own notice.
+        { schema: { querystring: RESET_LINK_QUERY }, attachValidation: true },
+        async (request, reply: FastifyReply) => {
+          const { token } = request.query;
+          reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+          if (request.validationError || !RESET_TOKEN_FORM.test(token) || !accounts.resetTokenIsValid(token))
+            return resetInvalidPage();
+          return resetFormPage(token);
+        },
+      );
+      cloud.post<{ Body: { token: string; password: string } }>(
+        '/reset',
+        { schema: { body: RESET_FORM_BODY }, attachValidation: true },
+        async (request, reply: FastifyReply) => {
+          reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+          if (request.validationError) return resetInvalidPage();
+          const { token, password } = request.body;
+          if (!RESET_TOKEN_FORM.test(token)) return resetInvalidPage();
+          try {
+            await accounts.resetPassword(token, password);
+            return resetDonePage();
+          } catch (error) {
+            if (!(error instanceof CloudError)) throw error;
+            if (error.code === 'auth/invalid-action-code') return resetInvalidPage();
+            return resetFormPage(token, error.message);
+          }
+        },
+      );
 
-      cloud.post('/docs/get', async (request) => {
-        const { path } = (request.body ?? {}) as Body;
-        return { document: documents.get(path, uidOf(request)) };
-      });
-      cloud.post('/docs/query', async (request) => {
-        const { path, orderBy } = (request.body ?? {}) as Body;
-        return { documents: documents.list(path, orderings(orderBy), uidOf(request)) };
-      });
-      cloud.post('/docs/set', async (request) => {
-        const { path, data, merge } = (request.body ?? {}) as Body;
-        documents.write(path, data as WireValue, merge === true ? 'merge' : 'set', uidOf(request));
-        return {};
-      });
-      cloud.post('/docs/update', async (request) => {
-        const { path, data } = (request.body ?? {}) as Body;
-        documents.write(path, data as WireValue, 'update', uidOf(request));
-        return {};
-      });
-      cloud.post('/docs/add', async (request) => {
-        const { path, data } = (request.body ?? {}) as Body;
-        return { id: documents.add(path, data as WireValue, uidOf(request)) };
-      });
+      cloud.post<{ Body: { path: string[] } }>(
+        '/docs/get',
+        { schema: { body: DOCUMENT_BODY } },
+        async (request) => ({ document: documents.get(request.body.path, uidOf(request)) }),
+      );
+      cloud.post<{ Body: { path: string[]; orderBy?: Ordering[] } }>(
+        '/docs/query',
+        { schema: { body: QUERY_BODY } },
+        async (request) => {
+          const { path, orderBy = [] } = request.body;
+          return { documents: documents.list(path, orderBy, uidOf(request)) };
+        },
+      );
+      cloud.post<{ Body: { path: string[]; data: WireValue; merge?: boolean } }>(
+        '/docs/set',
+        { schema: { body: SET_BODY } },
+        async (request) => {
+          const { path, data, merge } = request.body;
+          documents.write(path, data, merge === true ? 'merge' : 'set', uidOf(request));
+          return {};
+        },
+      );
+      cloud.post<{ Body: { path: string[]; data: WireValue } }>(
+        '/docs/update',
+        { schema: { body: WRITE_BODY } },
+        async (request) => {
+          documents.write(request.body.path, request.body.data, 'update', uidOf(request));
+          return {};
+        },
+      );
+      cloud.post<{ Body: { path: string[]; data: WireValue } }>(
+        '/docs/add',
+        { schema: { body: WRITE_BODY } },
+        async (request) => ({ id: documents.add(request.body.path, request.body.data, uidOf(request)) }),
+      );
     },
     { prefix: '/api/cloud' },
   );

@@ -34,6 +34,12 @@ async function startServer(
       HOST: '127.0.0.1',
       ORLIMOND_DATA: dataDir,
       ORLIMOND_SITE: path.join(buildRoot, 'dist'),
+      // A cheap password hash keeps sign-ups fast, and every test's listener comes from one
+      // address; the production cost and the limits are tested in unit tests.
+      ORLIMOND_PASSWORD_COST: '12',
+      ORLIMOND_SIGN_IN_PER_MINUTE: '100000',
+      ORLIMOND_SIGN_UP_PER_MINUTE: '100000',
+      ORLIMOND_RESET_PER_MINUTE: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

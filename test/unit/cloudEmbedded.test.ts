@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { registerCloud } from '../../server/cloud/routes.js';
+import { DEFAULT_ACCOUNT_SETTINGS } from '../../server/settings.js';
 import {
   createEmbeddedBackend,
   type KeyValueStorage,
@@ -34,7 +35,14 @@ interface RunningCloud {
 
 async function startCloud(dataDir: string, port = 0): Promise<RunningCloud> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  await registerCloud(app, dataDir);
+  // A cheap password hash keeps these tests fast, and every test here comes from one address;
+  // the production cost and the limits are tested on their own.
+  const many = 100_000;
+  await registerCloud(app, dataDir, {
+    ...DEFAULT_ACCOUNT_SETTINGS,
+    passwordCost: 12,
+    perMinute: { signIn: many, signUp: many, reset: many },
+  });
   const address = await app.listen({ port, host: '127.0.0.1' });
   return { app, base: `${address}/api/cloud`, port: Number(new URL(address).port) };
 }
