@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { register, uniqueEmail } from './libraryDevices.js';
+import { openSearch } from './searchPage.js';
 
 // The search screen as a listener uses it: typing, results from both catalogues, playing a
 // result, recent searches, the browse tiles, more songs on scroll, and voice search.
 
 const QUERY = 'Nova Reyes';
-
-async function openSearch(page: Page): Promise<void> {
-  await page.goto('/test/blank.html');
-  await register(page, uniqueEmail('search'), 'Mira');
-  await page.evaluate(async () => {
-    const release = await (await fetch('/version.json')).json();
-    localStorage.setItem('orlimond_active_sw_version', release.swVersion);
-  });
-  await page.goto('/pages/home.html');
-  await page.locator('.nav-item[data-path="search"]').click();
-  await expect(page.locator('#searchInput')).toBeVisible();
-}
 
 function currentTrackId(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => {

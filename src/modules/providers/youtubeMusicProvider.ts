@@ -193,17 +193,12 @@ export class YouTubeMusicProvider extends ProviderInterface {
     const lists: (Track[] | undefined)[] = requests.map(() => undefined);
     let settledPrefix = 0;
     let tracks: Track[] = [];
-    let prefetched = 0;
     const keepSettledPrefix = () => {
       const before = settledPrefix;
       while (settledPrefix < lists.length && lists[settledPrefix] !== undefined) settledPrefix += 1;
       if (settledPrefix === before) return;
       tracks = dedupeByTitle(lists.slice(0, settledPrefix).flat() as Track[]);
       for (const track of tracks) this.trackCache.set(track.id, track);
-      for (; prefetched < Math.min(PREFETCHED_RESULTS, tracks.length); prefetched++) {
-        const track = tracks[prefetched];
-        if (track && !track.streamUrl) void this.prefetchTrackStream(track);
-      }
       if (settledPrefix < lists.length) onSongs?.(tracks);
     };
     await Promise.all(
@@ -216,6 +211,10 @@ export class YouTubeMusicProvider extends ProviderInterface {
           }),
       ),
     );
+    // Started only now, so that the prefetches never compete with the search's own requests.
+    for (const track of tracks.slice(0, PREFETCHED_RESULTS)) {
+      if (!track.streamUrl) void this.prefetchTrackStream(track);
+    }
     return tracks;
   }
 
