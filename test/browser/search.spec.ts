@@ -211,3 +211,75 @@ test('voice search without a microphone says so and records nothing', async ({ p
   ).toBeVisible();
   await expect(page.locator('#voiceSearchBtn')).not.toHaveClass(/recording/);
 });
+
+const recentSearches = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('orlimond_recent_searches') ?? '[]') as string[]);
+
+const REPLACEMENTS: { name: string; act: (page: Page) => Promise<void>; box: string }[] = [
+  { name: 'the clear button', act: (page) => page.locator('#marluneClearBtn').click(), box: '' },
+  {
+    name: 'a mood tile',
+    act: (page) => page.locator('.browse-tile[data-tile="focus"]').click(),
+    box: 'Lofi Loft Focus',
+  },
+  {
+    name: 'a recent search',
+    act: (page) => page.locator('.recent-search-item', { hasText: QUERY }).click(),
+    box: QUERY,
+  },
+];
+
+for (const { name, act, box } of REPLACEMENTS) {
+  test(`${name} replaces a typed search still waiting out its pause`, async ({ page }) => {
+    await openSearch(page);
+    // One search first, so the browse page lists it as a recent search.
+    await page.locator('#searchInput').pressSequentially(QUERY);
+    await expect(page.locator('.search-results')).toBeVisible();
+    await page.locator('#marluneClearBtn').click();
+    await expect(page.locator('.recent-search-item', { hasText: QUERY })).toBeVisible();
+
+    await page.locator('#searchInput').pressSequentially('zzwaiting');
+    await act(page);
+    // Well past the pause: the typed search would have run by now.
+    await page.waitForTimeout(1200);
+    await expect(page.locator('#searchInput')).toHaveValue(box);
+    expect(await recentSearches(page)).not.toContain('zzwaiting');
+    if (box === '') await expect(page.locator('.browse-page')).toBeVisible();
+    else await expect(page.locator('.search-results, .search-empty')).toBeVisible();
+    await expect(page.locator('.search-empty', { hasText: 'zzwaiting' })).toHaveCount(0);
+  });
+}
+
+test('a recognised song replaces a typed search still waiting out its pause', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const output = context.createMediaStreamDestination();
+      tone.connect(output);
+      tone.start();
+      return output.stream;
+    };
+  });
+  await openSearch(page);
+  // The recognition answer is held until the listener has typed, then comes within the pause.
+  let typed: () => void = () => {};
+  const typing = new Promise<void>((resolve) => {
+    typed = resolve;
+  });
+  await page.route('**/api/jiosaavn/recognize', async (route) => {
+    await typing;
+    await route.fulfill({ json: { success: true, track: { title: QUERY } } });
+  });
+  const button = page.locator('#voiceSearchBtn');
+  await button.click();
+  await expect(button).toHaveClass(/recording/);
+  await button.click();
+  await page.locator('#searchInput').pressSequentially('zzwaiting');
+  typed();
+  await expect(page.locator('.notification', { hasText: 'Song recognized!' })).toBeVisible();
+  await page.waitForTimeout(1200);
+  await expect(page.locator('#searchInput')).toHaveValue(QUERY);
+  await expect(page.locator('.search-results')).toBeVisible();
+  expect(await recentSearches(page)).toEqual([QUERY]);
+});
