@@ -8,9 +8,13 @@ import type { VoiceEnvironment } from '../../src/modules/screens/voiceSearch.js'
 const showNotification = vi.hoisted(() => vi.fn());
 vi.mock('../../src/modules/app.js', () => ({ showNotification }));
 
-const { RECOGNIZE_TIME_LIMIT_MS, RECORDING_LIMIT_MS, setVoiceEnvironment, VoiceSearch } = await import(
-  '../../src/modules/screens/voiceSearch.js'
-);
+const {
+  browserVoiceEnvironment,
+  RECOGNIZE_TIME_LIMIT_MS,
+  RECORDING_LIMIT_MS,
+  setVoiceEnvironment,
+  VoiceSearch,
+} = await import('../../src/modules/screens/voiceSearch.js');
 
 class FakeRecorder {
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
@@ -213,5 +217,21 @@ describe('voice search', () => {
     await first;
     expect(opened).toHaveBeenCalledTimes(1);
     expect(voice.isRecording).toBe(true);
+  });
+});
+
+describe('the recognition address', () => {
+  it.each([
+    [null, `${location.origin}/api/jiosaavn/recognize`],
+    ['https://recognition.example', 'https://recognition.example/api/jiosaavn/recognize'],
+  ])('with the setting %s is %s', async (base, address) => {
+    const { settings } = await import('../../src/modules/settings.js');
+    const before = settings.recognizeBase;
+    settings.recognizeBase = base;
+    try {
+      expect(browserVoiceEnvironment().recognizeUrl()).toBe(address);
+    } finally {
+      settings.recognizeBase = before;
+    }
   });
 });
