@@ -149,7 +149,8 @@ describe('voice search', () => {
     expect(toasts().at(-1)).toBe('success: Recognizing audio...');
     await vi.advanceTimersByTimeAsync(1);
     expect(toasts().at(-1)).toBe('error: Error recognizing audio');
-    expect((fetchMock.mock.calls[0]?.[1] as RequestInit).signal?.aborted).toBe(true);
+    const [, init] = fetchMock.mock.calls[0] ?? [];
+    expect((init as RequestInit | undefined)?.signal?.aborted).toBe(true);
   });
 
   it('a recorder that fails releases the microphone and leaves the button idle', async () => {
