@@ -68,6 +68,9 @@ for (const source of HUNG_SOURCES) {
           providers: [...new Set(found.songs.map((song) => song.providerId))].sort(),
         };
       }, QUERY);
+      test
+        .info()
+        .annotations.push({ type: 'combined answer (ms)', description: String(Math.round(result.elapsed)) });
       expect(result.providers).toEqual(['jiosaavn', 'ytmusic']);
       expect(result.elapsed).toBeLessThan(9000);
       // Stream prefetches started by the search may still be waiting on the hung source: each
