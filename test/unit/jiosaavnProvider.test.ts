@@ -283,6 +283,27 @@ describe('searchSongs', () => {
   it('answers an empty list when nothing has songs', async () => {
     expect(await provider({}).jio.searchSongs('x')).toEqual([]);
   });
+
+  it('gives a hung first mirror 4500 ms in the fallbacks too, then asks the second', async () => {
+    vi.useFakeTimers();
+    const { jio, calls, inits } = provider({
+      [`${PROXY}/search?q=x`]: json([]),
+      [`${MIRROR1}/search?q=x`]: 'hang',
+      [`${MIRROR2}/search/songs?query=x`]: json([{ id: 'm2', name: 'Second Mirror' }]),
+    });
+    let tracks: unknown;
+    void jio.searchSongs('x').then((found) => {
+      tracks = found;
+    });
+    // The chain's own try of the mirror, then its fallback request: 4500 ms each.
+    await vi.advanceTimersByTimeAsync(2 * 4500 - 1);
+    expect(tracks).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tracks).toMatchObject([{ id: 'm2', title: 'Second Mirror' }]);
+    const hung = calls.flatMap((url, i) => (url.startsWith(MIRROR1) ? [inits[i]] : []));
+    expect(hung).toHaveLength(2);
+    expect(hung.every((init) => init?.signal?.aborted)).toBe(true);
+  });
 });
 
 describe('getTrack', () => {

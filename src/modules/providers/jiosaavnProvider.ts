@@ -88,10 +88,13 @@ export class JioSaavnProvider extends ProviderInterface {
     );
   }
 
-  /** A mirror route without time limit; failures count as no answer. */
+  /**
+   * A mirror route asked directly; failures count as no answer. It gets the chain's time limit,
+   * so a hung mirror is given up instead of holding a search open.
+   */
   private async mirrorList(url: string, paths: readonly (readonly string[])[]): Promise<unknown[]> {
     try {
-      const response = await this.fetchImpl(url);
+      const response = await fetchWithAbortTimer(this.fetchImpl, url, ADDRESS_TIME_LIMIT_MS);
       if (!response.ok) return [];
       return listFrom(await response.json(), paths);
     } catch {
