@@ -283,3 +283,39 @@ test('a recognised song replaces a typed search still waiting out its pause', as
   await expect(page.locator('.search-results')).toBeVisible();
   expect(await recentSearches(page)).toEqual([QUERY]);
 });
+
+test('a page of more songs that comes back after a new search adds nothing to it', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 600 });
+  // The first further page of the first search is held until the second search is shown; it
+  // then brings songs of another query, which would be new to either list.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let pageAsked = false;
+  await page.route('**/api/jiosaavn/search/all?*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('q') !== `${QUERY} songs`) return route.fallback();
+    pageAsked = true;
+    await held;
+    url.searchParams.set('q', 'love');
+    await route.fulfill({ response: await route.fetch({ url: url.href }) });
+  });
+  await openSearch(page);
+  await page.locator('#searchInput').fill(QUERY);
+  const rows = page.locator('#searchSongsListContainer .search-song-row');
+  await expect(rows.first()).toBeVisible();
+  await page.locator('#mainContent').evaluate((column) => column.scrollTo(0, column.scrollHeight));
+  await expect.poll(() => pageAsked).toBe(true);
+
+  await page.locator('#searchInput').fill('Juniper Vale');
+  await expect(page.locator('.search-top-result')).toContainText('Juniper Vale');
+  const shown = await rows.evaluateAll((found) => found.map((row) => (row as HTMLElement).dataset.id));
+  release();
+  // The held page is answered and dropped; the list stays as the second search drew it.
+  await page.waitForTimeout(1000);
+  expect(await rows.evaluateAll((found) => found.map((row) => (row as HTMLElement).dataset.id))).toEqual(
+    shown,
+  );
+  await expect(page.locator('#searchInfiniteSpinner')).toHaveCount(0);
+});
