@@ -319,3 +319,36 @@ test('a page of more songs that comes back after a new search adds nothing to it
   );
   await expect(page.locator('#searchInfiniteSpinner')).toHaveCount(0);
 });
+
+test('a recognition request that never answers ends with the failure message after 20 s', async ({
+  page,
+  faults,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const output = context.createMediaStreamDestination();
+      tone.connect(output);
+      tone.start();
+      return output.stream;
+    };
+  });
+  await faults.setFault({ path: '/api/jiosaavn/recognize', mode: 'hang' });
+  await openSearch(page);
+  // The page's clock is driven by the test from here, so twenty seconds pass at once.
+  await page.clock.install();
+  const button = page.locator('#voiceSearchBtn');
+  await button.click();
+  await expect(button).toHaveClass(/recording/);
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/jiosaavn/recognize'));
+  await button.click();
+  await sent;
+  await page.clock.runFor(19_000);
+  await expect(page.locator('.notification.error', { hasText: 'Error recognizing audio' })).toHaveCount(0);
+  const given = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/recognize'));
+  await page.clock.runFor(1_500);
+  await given;
+  await expect(page.locator('.notification.error', { hasText: 'Error recognizing audio' })).toBeVisible();
+  await expect(page.locator('.browse-page')).toBeVisible();
+});
