@@ -95,7 +95,7 @@ test.describe('both catalogues on the embedded defaults', () => {
     expect(resolved.lyrics?.lines).toBeGreaterThan(0);
   });
 
-  test('with the JioSaavn side hanging, the combined search answers YouTube Music alone at 8500 ms', async ({
+  test('with the JioSaavn combined route hanging everywhere, the combined search answers before the 8500 ms cap', async ({
     page,
     faults,
   }) => {
@@ -110,10 +110,14 @@ test.describe('both catalogues on the embedded defaults', () => {
       return {
         elapsed: performance.now() - started,
         providers: [...new Set(found.songs.map((s) => s.providerId))],
+        albumProviders: [...new Set(found.albums.map((a) => a.providerId))].sort(),
       };
     }, QUERY);
+    // Both addresses of the route are given up at their limits (the mirror asked a second after
+    // the proxy); the album search that follows still lists JioSaavn's albums.
     expect(result.providers).toEqual(['ytmusic']);
-    expect(result.elapsed).toBeGreaterThanOrEqual(8400);
-    expect(result.elapsed).toBeLessThan(10_000);
+    expect(result.albumProviders).toEqual(['jiosaavn', 'ytmusic']);
+    expect(result.elapsed).toBeGreaterThanOrEqual(5400);
+    expect(result.elapsed).toBeLessThan(8500);
   });
 });

@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { register, uniqueEmail } from './libraryDevices.js';
+import { openSearch } from './searchPage.js';
 
 // The search screen as a listener uses it: typing, results from both catalogues, playing a
 // result, recent searches, the browse tiles, more songs on scroll, and voice search.
 
 const QUERY = 'Nova Reyes';
-
-async function openSearch(page: Page): Promise<void> {
-  await page.goto('/test/blank.html');
-  await register(page, uniqueEmail('search'), 'Mira');
-  await page.evaluate(async () => {
-    const release = await (await fetch('/version.json')).json();
-    localStorage.setItem('orlimond_active_sw_version', release.swVersion);
-  });
-  await page.goto('/pages/home.html');
-  await page.locator('.nav-item[data-path="search"]').click();
-  await expect(page.locator('#searchInput')).toBeVisible();
-}
 
 function currentTrackId(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => {
@@ -222,4 +210,145 @@ test('voice search without a microphone says so and records nothing', async ({ p
     page.locator('.notification.error', { hasText: 'Microphone access denied or unavailable' }),
   ).toBeVisible();
   await expect(page.locator('#voiceSearchBtn')).not.toHaveClass(/recording/);
+});
+
+const recentSearches = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('orlimond_recent_searches') ?? '[]') as string[]);
+
+const REPLACEMENTS: { name: string; act: (page: Page) => Promise<void>; box: string }[] = [
+  { name: 'the clear button', act: (page) => page.locator('#marluneClearBtn').click(), box: '' },
+  {
+    name: 'a mood tile',
+    act: (page) => page.locator('.browse-tile[data-tile="focus"]').click(),
+    box: 'Lofi Loft Focus',
+  },
+  {
+    name: 'a recent search',
+    act: (page) => page.locator('.recent-search-item', { hasText: QUERY }).click(),
+    box: QUERY,
+  },
+];
+
+for (const { name, act, box } of REPLACEMENTS) {
+  test(`${name} replaces a typed search still waiting out its pause`, async ({ page }) => {
+    await openSearch(page);
+    // One search first, so the browse page lists it as a recent search.
+    await page.locator('#searchInput').pressSequentially(QUERY);
+    await expect(page.locator('.search-results')).toBeVisible();
+    await page.locator('#marluneClearBtn').click();
+    await expect(page.locator('.recent-search-item', { hasText: QUERY })).toBeVisible();
+
+    await page.locator('#searchInput').pressSequentially('zzwaiting');
+    await act(page);
+    // Well past the pause: the typed search would have run by now.
+    await page.waitForTimeout(1200);
+    await expect(page.locator('#searchInput')).toHaveValue(box);
+    expect(await recentSearches(page)).not.toContain('zzwaiting');
+    if (box === '') await expect(page.locator('.browse-page')).toBeVisible();
+    else await expect(page.locator('.search-results, .search-empty')).toBeVisible();
+    await expect(page.locator('.search-empty', { hasText: 'zzwaiting' })).toHaveCount(0);
+  });
+}
+
+test('a recognised song replaces a typed search still waiting out its pause', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const output = context.createMediaStreamDestination();
+      tone.connect(output);
+      tone.start();
+      return output.stream;
+    };
+  });
+  await openSearch(page);
+  // The recognition answer is held until the listener has typed, then comes within the pause.
+  let typed: () => void = () => {};
+  const typing = new Promise<void>((resolve) => {
+    typed = resolve;
+  });
+  await page.route('**/api/jiosaavn/recognize', async (route) => {
+    await typing;
+    await route.fulfill({ json: { success: true, track: { title: QUERY } } });
+  });
+  const button = page.locator('#voiceSearchBtn');
+  await button.click();
+  await expect(button).toHaveClass(/recording/);
+  await button.click();
+  await page.locator('#searchInput').pressSequentially('zzwaiting');
+  typed();
+  await expect(page.locator('.notification', { hasText: 'Song recognized!' })).toBeVisible();
+  await page.waitForTimeout(1200);
+  await expect(page.locator('#searchInput')).toHaveValue(QUERY);
+  await expect(page.locator('.search-results')).toBeVisible();
+  expect(await recentSearches(page)).toEqual([QUERY]);
+});
+
+test('a page of more songs that comes back after a new search adds nothing to it', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 600 });
+  // The first further page of the first search is held until the second search is shown; it
+  // then brings songs of another query, which would be new to either list.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let pageAsked = false;
+  await page.route('**/api/jiosaavn/search/all?*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('q') !== `${QUERY} songs`) return route.fallback();
+    pageAsked = true;
+    await held;
+    url.searchParams.set('q', 'love');
+    await route.fulfill({ response: await route.fetch({ url: url.href }) });
+  });
+  await openSearch(page);
+  await page.locator('#searchInput').fill(QUERY);
+  const rows = page.locator('#searchSongsListContainer .search-song-row');
+  await expect(rows.first()).toBeVisible();
+  await page.locator('#mainContent').evaluate((column) => column.scrollTo(0, column.scrollHeight));
+  await expect.poll(() => pageAsked).toBe(true);
+
+  await page.locator('#searchInput').fill('Juniper Vale');
+  await expect(page.locator('.search-top-result')).toContainText('Juniper Vale');
+  const shown = await rows.evaluateAll((found) => found.map((row) => (row as HTMLElement).dataset.id));
+  release();
+  // The held page is answered and dropped; the list stays as the second search drew it.
+  await page.waitForTimeout(1000);
+  expect(await rows.evaluateAll((found) => found.map((row) => (row as HTMLElement).dataset.id))).toEqual(
+    shown,
+  );
+  await expect(page.locator('#searchInfiniteSpinner')).toHaveCount(0);
+});
+
+test('a recognition request that never answers ends with the failure message after 20 s', async ({
+  page,
+  faults,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const output = context.createMediaStreamDestination();
+      tone.connect(output);
+      tone.start();
+      return output.stream;
+    };
+  });
+  await faults.setFault({ path: '/api/jiosaavn/recognize', mode: 'hang' });
+  await openSearch(page);
+  // The page's clock is driven by the test from here, so twenty seconds pass at once.
+  await page.clock.install();
+  const button = page.locator('#voiceSearchBtn');
+  await button.click();
+  await expect(button).toHaveClass(/recording/);
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/jiosaavn/recognize'));
+  await button.click();
+  await sent;
+  await page.clock.runFor(19_000);
+  await expect(page.locator('.notification.error', { hasText: 'Error recognizing audio' })).toHaveCount(0);
+  const given = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/recognize'));
+  await page.clock.runFor(1_500);
+  await given;
+  await expect(page.locator('.notification.error', { hasText: 'Error recognizing audio' })).toBeVisible();
+  await expect(page.locator('.browse-page')).toBeVisible();
 });

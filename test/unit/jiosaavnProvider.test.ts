@@ -89,16 +89,94 @@ describe('fetch chain', () => {
 
   it('gives each address 4500 ms and logs the abort', async () => {
     vi.useFakeTimers();
-    const { jio } = provider({ [`${PROXY}/x`]: 'hang', [`${MIRROR1}/x`]: json(['ok']) });
+    const { jio } = provider({ [`${PROXY}/x`]: 'hang', [`${MIRROR1}/x`]: 'hang' });
     let answer: unknown = 'pending';
     void jio.safeFetch('/x').then((a) => {
       answer = a;
     });
-    await vi.advanceTimersByTimeAsync(4499);
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(console.warn).toHaveBeenCalledWith(`JioSaavn fetch failed for ${PROXY}/x:`, expect.any(String));
+    expect(answer).toBe('pending');
+    // The mirror was asked a second after the proxy, so its own limit ends a second later.
+    await vi.advanceTimersByTimeAsync(999);
     expect(answer).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(answer).toEqual(['ok']);
-    expect(console.warn).toHaveBeenCalledWith(`JioSaavn fetch failed for ${PROXY}/x:`, expect.any(String));
+    expect(answer).toBeNull();
+  });
+
+  const answerAfter =
+    (ms: number, answer: Answer): Answer =>
+    () =>
+      new Promise((resolve) => setTimeout(() => resolve(answer), ms));
+
+  it.each([
+    // [case, proxy answer, mirror answer, expected answer, when it comes, mirror asked at]
+    [
+      'a quick proxy is the only one asked',
+      answerAfter(300, json(['proxy'])),
+      json(['mirror']),
+      ['proxy'],
+      300,
+      null,
+    ],
+    [
+      'a failing proxy has the mirror asked at once',
+      json([], 500),
+      answerAfter(200, json(['mirror'])),
+      ['mirror'],
+      200,
+      0,
+    ],
+    [
+      'a hung proxy has the mirror asked after a second',
+      'hang',
+      answerAfter(100, json(['mirror'])),
+      ['mirror'],
+      1100,
+      1000,
+    ],
+    [
+      'a late proxy still wins over a hung mirror',
+      answerAfter(1500, json(['proxy'])),
+      'hang',
+      ['proxy'],
+      1500,
+      1000,
+    ],
+    [
+      'a late empty proxy leaves the answer to the mirror',
+      answerAfter(1200, json([])),
+      answerAfter(800, json(['mirror'])),
+      ['mirror'],
+      1800,
+      1000,
+    ],
+  ] as const)('%s', async (_name, proxyAnswer, mirrorAnswer, expected, answeredAt, mirrorAskedAt) => {
+    vi.useFakeTimers();
+    const { jio, calls, inits } = provider({ [`${PROXY}/x`]: proxyAnswer, [`${MIRROR1}/x`]: mirrorAnswer });
+    const started = Date.now();
+    let mirrorAsked: number | null = null;
+    let answer: unknown = 'pending';
+    let answeredAfter = -1;
+    void jio.safeFetch('/x').then((a) => {
+      answer = a;
+      answeredAfter = Date.now() - started;
+    });
+    for (let elapsed = 0; elapsed <= 6000 && answer === 'pending'; elapsed += 50) {
+      if (mirrorAsked === null && calls.includes(`${MIRROR1}/x`)) mirrorAsked = Date.now() - started;
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    if (mirrorAsked === null && calls.includes(`${MIRROR1}/x`)) mirrorAsked = answeredAfter;
+    expect(answer).toEqual(expected);
+    expect(answeredAfter).toBeGreaterThanOrEqual(answeredAt);
+    expect(answeredAfter).toBeLessThan(answeredAt + 50);
+    if (mirrorAskedAt === null) expect(mirrorAsked).toBeNull();
+    else expect(Math.abs((mirrorAsked ?? -999) - mirrorAskedAt)).toBeLessThanOrEqual(50);
+    // A hung request is given up, never left open.
+    const hung = calls.flatMap((url, i) =>
+      (url === `${PROXY}/x` ? proxyAnswer : mirrorAnswer) === 'hang' ? [inits[i]] : [],
+    );
+    expect(hung.every((init) => init?.signal?.aborted)).toBe(true);
   });
 });
 
@@ -204,6 +282,27 @@ describe('searchSongs', () => {
 
   it('answers an empty list when nothing has songs', async () => {
     expect(await provider({}).jio.searchSongs('x')).toEqual([]);
+  });
+
+  it('gives a hung first mirror 4500 ms in the fallbacks too, then asks the second', async () => {
+    vi.useFakeTimers();
+    const { jio, calls, inits } = provider({
+      [`${PROXY}/search?q=x`]: json([]),
+      [`${MIRROR1}/search?q=x`]: 'hang',
+      [`${MIRROR2}/search/songs?query=x`]: json([{ id: 'm2', name: 'Second Mirror' }]),
+    });
+    let tracks: unknown;
+    void jio.searchSongs('x').then((found) => {
+      tracks = found;
+    });
+    // The chain's own try of the mirror, then its fallback request: 4500 ms each.
+    await vi.advanceTimersByTimeAsync(2 * 4500 - 1);
+    expect(tracks).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tracks).toMatchObject([{ id: 'm2', title: 'Second Mirror' }]);
+    const hung = calls.flatMap((url, i) => (url.startsWith(MIRROR1) ? [inits[i]] : []));
+    expect(hung).toHaveLength(2);
+    expect(hung.every((init) => init?.signal?.aborted)).toBe(true);
   });
 });
 

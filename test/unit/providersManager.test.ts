@@ -21,7 +21,7 @@ const track = (id: string) => ({ id }) as Track;
 class FakeProvider extends ProviderInterface {
   songs: () => Promise<Track[]> = async () => [];
   override searchSongs = vi.fn(() => this.songs());
-  searchAll?: (query: string) => Promise<SearchAllResult>;
+  searchAll?: (query: string, onProgress?: (partial: SearchAllResult) => void) => Promise<SearchAllResult>;
   override getAlbum = vi.fn(async (id: string) => [track(`${this.id}:${id}`)]);
   override getPlaylist = vi.fn(async (id: string) => [track(`${this.id}:${id}`)]);
   override getTrack = vi.fn(async (id: string) => track(`${this.id}:${id}`));
@@ -150,6 +150,105 @@ describe('searchAll', () => {
     const pending = providerManager.searchAll('q');
     await vi.advanceTimersByTimeAsync(8500);
     expect((await pending).songs.map((t) => t.id)).toEqual(['Y1']);
+  });
+});
+
+describe('searchAll drawn as it comes', () => {
+  const songsOf = (...ids: string[]): SearchAllResult => ({
+    songs: ids.map(track),
+    albums: [],
+    playlists: [],
+  });
+  const later = <T>(ms: number, value: T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
+  /** Runs one search with both fakes and records what each report showed, and when. */
+  async function run(
+    jio: FakeProvider,
+    yt: FakeProvider,
+    drawn: boolean,
+  ): Promise<{ reports: { at: number; songs: string[] }[]; answer: SearchAllResult; same: boolean }> {
+    const reports: { at: number; songs: string[] }[] = [];
+    let reported: SearchAllResult | null = null;
+    const started = Date.now();
+    const pending = providerManager.searchAll(
+      'q',
+      drawn
+        ? (result) => {
+            reported = result;
+            reports.push({ at: Date.now() - started, songs: result.songs.map((t) => t.id) });
+          }
+        : undefined,
+    );
+    await vi.advanceTimersByTimeAsync(9000);
+    const answer = await pending;
+    void jio;
+    void yt;
+    return { reports, answer, same: reported === null || reported === answer };
+  }
+
+  it.each([
+    {
+      name: 'both quick: one report, interleaved as without drawing',
+      jio: () => later(200, songsOf('J1', 'J2')),
+      yt: () => later(300, songsOf('Y1', 'Y2', 'Y3')),
+      reports: [{ at: 300, songs: ['J1', 'Y1', 'J2', 'Y2', 'Y3'] }],
+    },
+    {
+      name: 'one late: the other is drawn at 1500 ms and the late songs are appended',
+      jio: () => later(4000, songsOf('J1', 'J2')),
+      yt: () => later(100, songsOf('Y1', 'Y2')),
+      reports: [
+        { at: 1500, songs: ['Y1', 'Y2'] },
+        { at: 4000, songs: ['Y1', 'Y2', 'J1', 'J2'] },
+      ],
+    },
+    {
+      name: 'nothing by 1500 ms: the first songs are drawn when they come',
+      jio: () => later(2000, songsOf('J1')),
+      yt: () => later(2500, songsOf('Y1')),
+      reports: [
+        { at: 2000, songs: ['J1'] },
+        { at: 2500, songs: ['J1', 'Y1'] },
+      ],
+    },
+    {
+      name: 'a provider that hangs after reporting keeps its songs at the cap',
+      jio: (_q: string, onProgress?: (partial: SearchAllResult) => void) => {
+        setTimeout(() => onProgress?.(songsOf('J1')), 500);
+        return never<SearchAllResult>();
+      },
+      yt: () => later(100, songsOf('Y1')),
+      reports: [{ at: 1500, songs: ['J1', 'Y1'] }],
+    },
+  ])('$name', async ({ jio: jioSearch, yt: ytSearch, reports }) => {
+    vi.useFakeTimers();
+    const { jio, yt } = install();
+    jio.searchAll = jioSearch;
+    yt.searchAll = ytSearch;
+    const drawn = await run(jio, yt, true);
+    expect(drawn.reports).toEqual(reports);
+    expect(drawn.same).toBe(true);
+    expect(drawn.answer.songs.map((t) => t.id)).toEqual(reports.at(-1)?.songs);
+  });
+
+  it('without a listener answers the interleaved order, however late one provider is', async () => {
+    vi.useFakeTimers();
+    const { jio, yt } = install();
+    jio.searchAll = () => later(4000, songsOf('J1', 'J2'));
+    yt.searchAll = () => later(100, songsOf('Y1', 'Y2'));
+    const { answer } = await run(jio, yt, false);
+    expect(answer.songs.map((t) => t.id)).toEqual(['J1', 'Y1', 'J2', 'Y2']);
+  });
+
+  it('what a provider finds after the cap changes nothing', async () => {
+    vi.useFakeTimers();
+    const { jio, yt } = install();
+    jio.searchAll = () => later(8600, songsOf('J1'));
+    yt.searchAll = () => later(100, songsOf('Y1'));
+    const { answer, reports } = await run(jio, yt, true);
+    expect(answer.songs.map((t) => t.id)).toEqual(['Y1']);
+    expect(reports.at(-1)?.songs).toEqual(['Y1']);
   });
 });
 

@@ -7,8 +7,14 @@ import type { SearchAllResult, Track } from '../../src/modules/providers/provide
 
 const fakes = vi.hoisted(() => ({
   searchAll: vi.fn(
-    async (_query: string): Promise<SearchAllResult> => ({ songs: [], albums: [], playlists: [] }),
+    async (_query: string, _onUpdate?: (result: SearchAllResult) => void): Promise<SearchAllResult> => ({
+      songs: [],
+      albums: [],
+      playlists: [],
+    }),
   ),
+  /** What the microphone button of the latest drawing does with a recognised title. */
+  recognized: null as ((title: string) => void) | null,
   playContext: vi.fn(async () => {}),
   showNotification: vi.fn(),
 }));
@@ -29,6 +35,14 @@ vi.mock('../../src/modules/screens/remoteCollectionDetail.js', () => ({
 }));
 vi.mock('../../src/modules/screens/trackOptionsSheet.js', () => ({ openTrackOptionsMenu: vi.fn() }));
 vi.mock('../../src/modules/screens/screenLinks.js', () => ({ screenLinks: {} }));
+vi.mock('../../src/modules/screens/voiceSearch.js', () => ({
+  VoiceSearch: class {
+    constructor(_button: HTMLElement, onRecognized: (title: string) => void) {
+      fakes.recognized = onRecognized;
+    }
+    toggle() {}
+  },
+}));
 
 const { currentSearchView, renderSearch } = await import('../../src/modules/screens/searchScreen.js');
 const { createSearchAlbumRow, createSearchPlaylistRow, handleSearchScroll, loadMoreSongs } = await import(
@@ -121,7 +135,7 @@ describe('typing', () => {
     expect(fakes.searchAll).not.toHaveBeenCalled();
     enter(document.querySelectorAll('.recent-search-item')[1]);
     await vi.runAllTimersAsync();
-    expect(fakes.searchAll).toHaveBeenCalledWith('jazz');
+    expect(fakes.searchAll.mock.calls.map(([query]) => query)).toEqual(['jazz']);
     expect(box().value).toBe('jazz');
   });
 
@@ -191,6 +205,113 @@ describe('late answers', () => {
     await vi.runAllTimersAsync();
     expect(rowIds()).toEqual(['new']);
     expect(view?.state.currentResults?.songs[0].id).toBe('new');
+  });
+});
+
+describe('what replaces a typed search', () => {
+  const clickTile = () => document.querySelector<HTMLElement>('.browse-tile[data-tile="chill"]')?.click();
+  const clickRecent = () =>
+    [...document.querySelectorAll<HTMLElement>('.recent-search-item')]
+      .find((item) => item.textContent?.includes('jazz'))
+      ?.click();
+  const clickClear = () => document.getElementById('marluneClearBtn')?.click();
+  const recognise = () => fakes.recognized?.('Glass Horizon');
+
+  it.each([
+    ['the clear button', clickClear, [], null],
+    ['a mood tile', clickTile, ['Chill Coffee Blend'], 'chill-1'],
+    ['a recent search', clickRecent, ['jazz'], 'jazz-1'],
+    ['a recognised song', recognise, ['Glass Horizon'], 'glass-1'],
+  ])(
+    '%s: the typed search still waiting never runs, and one under way never draws',
+    async (_name, act, asked, shown) => {
+      localStorage.setItem('orlimond_recent_searches', JSON.stringify(['jazz']));
+      const underWay = deferred<SearchAllResult>();
+      const answers: Record<string, () => Promise<SearchAllResult>> = {
+        rock: () => underWay.promise,
+        'Chill Coffee Blend': async () => answerOf('chill-1'),
+        jazz: async () => answerOf('jazz-1'),
+        'Glass Horizon': async () => answerOf('glass-1'),
+      };
+      fakes.searchAll.mockImplementation(
+        (query) => answers[query]?.() ?? Promise.resolve(answerOf('typed-1')),
+      );
+      renderSearch();
+      void currentSearchView()?.triggerSearch('rock');
+      // The search for "rock" is under way; "lofi" is typed and waits out its pause.
+      type('lofi');
+      await vi.advanceTimersByTimeAsync(200);
+      if (act === clickTile || act === clickRecent) {
+        // Tiles and recent searches live on the browse page: show it without dropping "lofi".
+        currentSearchView()?.renderDefaultBrowseState();
+      }
+      act();
+      await vi.advanceTimersByTimeAsync(1000);
+      underWay.resolve(answerOf('rock-1'));
+      await vi.runAllTimersAsync();
+      const queries = fakes.searchAll.mock.calls.map(([query]) => query);
+      expect(queries).toEqual(['rock', ...asked]);
+      if (shown) expect(rowIds()).toEqual([shown]);
+      else expect(region().querySelector('.browse-page')).not.toBeNull();
+    },
+  );
+});
+
+describe('songs of late providers', () => {
+  /** A search whose answer grows twice while the screen shows it. */
+  function growingSearch() {
+    const answer = answerOf('j1', 'y1');
+    const steps: (() => void)[] = [];
+    let finish: (value: SearchAllResult) => void = () => {};
+    fakes.searchAll.mockImplementationOnce((_query, onUpdate) => {
+      onUpdate?.(answer);
+      steps.push(() => {
+        answer.songs.push(song('y2'));
+        answer.albums.push({ id: 'ya', title: 'Late Album', artist: '', cover: '' } as never);
+        onUpdate?.(answer);
+      });
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    });
+    return { answer, grow: () => steps.shift()?.(), finish: () => finish(answer) };
+  }
+
+  it('are listed after the songs already shown, under the filter chosen meanwhile', async () => {
+    const search = growingSearch();
+    renderSearch('nova');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rowIds()).toEqual(['j1', 'y1']);
+    document.querySelector<HTMLElement>('.search-filter-chips [data-filter="songs"]')?.click();
+    search.grow();
+    expect(rowIds()).toEqual(['j1', 'y1', 'y2']);
+    expect(document.querySelector('.search-filter-chips .active')?.getAttribute('data-filter')).toBe('songs');
+    expect(document.querySelector('[data-filter="albums"]')).not.toBeNull();
+    search.finish();
+    await vi.runAllTimersAsync();
+    expect(rowIds()).toEqual(['j1', 'y1', 'y2']);
+    expect(currentSearchView()?.state.currentResults).toBe(search.answer);
+  });
+
+  it.each([
+    [
+      'a catalogue detail opened from the results',
+      () =>
+        region().replaceChildren(
+          Object.assign(document.createElement('div'), { className: 'remote-detail' }),
+        ),
+    ],
+    ['the browse page after the clear button', () => document.getElementById('marluneClearBtn')?.click()],
+  ])('never draw over %s', async (_name, leave) => {
+    const search = growingSearch();
+    renderSearch('nova');
+    await vi.advanceTimersByTimeAsync(0);
+    leave();
+    const shownBefore = region().innerHTML;
+    search.grow();
+    search.finish();
+    await vi.runAllTimersAsync();
+    expect(region().innerHTML).toBe(shownBefore);
   });
 });
 

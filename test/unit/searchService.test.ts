@@ -24,12 +24,31 @@ describe('searchService', () => {
     expect(ask).not.toHaveBeenCalled();
   });
 
+  it('passes the growing answer on while it is drawn, and keeps that very object', async () => {
+    const grown = triple('early');
+    vi.spyOn(providerManager, 'searchAll').mockImplementation(async (_q, onUpdate) => {
+      onUpdate?.(grown);
+      grown.songs.push({ id: 'late' } as Track);
+      onUpdate?.(grown);
+      return grown;
+    });
+    const heard: string[][] = [];
+    const answer = await searchService.searchAll('Drawn Early', (result) =>
+      heard.push(result.songs.map((t) => t.id)),
+    );
+    expect(heard).toEqual([['early'], ['early', 'late']]);
+    expect(answer).toBe(grown);
+    const again = vi.fn();
+    expect(await searchService.searchAll('drawn early', again)).toBe(grown);
+    expect(again).not.toHaveBeenCalled();
+  });
+
   it('shares one answer object across letter case for five minutes, then asks again', async () => {
     const ask = vi.spyOn(providerManager, 'searchAll').mockImplementation(async (q) => triple(q));
     const first = await searchService.searchAll('Five Minutes');
     expect(await searchService.searchAll('five minutes')).toBe(first);
     expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask).toHaveBeenCalledWith('Five Minutes');
+    expect(ask.mock.calls[0]?.[0]).toBe('Five Minutes');
 
     // The search screen appends songs to the cached object; later hits show them.
     first.songs.push({ id: 'appended' } as Track);

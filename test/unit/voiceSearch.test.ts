@@ -8,13 +8,18 @@ import type { VoiceEnvironment } from '../../src/modules/screens/voiceSearch.js'
 const showNotification = vi.hoisted(() => vi.fn());
 vi.mock('../../src/modules/app.js', () => ({ showNotification }));
 
-const { RECORDING_LIMIT_MS, setVoiceEnvironment, VoiceSearch } = await import(
-  '../../src/modules/screens/voiceSearch.js'
-);
+const {
+  browserVoiceEnvironment,
+  RECOGNIZE_TIME_LIMIT_MS,
+  RECORDING_LIMIT_MS,
+  setVoiceEnvironment,
+  VoiceSearch,
+} = await import('../../src/modules/screens/voiceSearch.js');
 
 class FakeRecorder {
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
   state = 'inactive';
   start() {
     this.state = 'recording';
@@ -46,11 +51,17 @@ function environment(overrides: Partial<VoiceEnvironment> = {}): VoiceEnvironmen
     },
     fetch: fetchMock as unknown as typeof fetch,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     recognizeUrl: () => 'http://localhost:5000/api/jiosaavn/recognize',
     ...overrides,
   };
 }
 
+/** A pending request that ends, like a real one, only when its signal aborts it. */
+const never = <T>(init: RequestInit) =>
+  new Promise<T>((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
 const jsonAnswer = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 const toasts = () => showNotification.mock.calls.map(([text, type]) => `${type ?? 'success'}: ${text}`);
 
@@ -114,6 +125,44 @@ describe('voice search', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
+  it('a stop disarms the five-second limit, and an answered request leaves no timer behind', async () => {
+    await voice.toggle();
+    expect(vi.getTimerCount()).toBe(1);
+    await voice.toggle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a request that never answers', (_url: string, init: RequestInit) => never(init)],
+    [
+      'an answer whose body never arrives',
+      async (_url: string, init: RequestInit) => ({ json: () => never(init) }) as unknown as Response,
+    ],
+  ])('%s is given up after 20 s with the failure message', async (_name, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fetchMock.mockImplementationOnce(answer);
+    await voice.toggle();
+    await voice.toggle();
+    await vi.advanceTimersByTimeAsync(RECOGNIZE_TIME_LIMIT_MS - 1);
+    expect(toasts().at(-1)).toBe('success: Recognizing audio...');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts().at(-1)).toBe('error: Error recognizing audio');
+    const [, init] = fetchMock.mock.calls[0] ?? [];
+    expect((init as RequestInit | undefined)?.signal?.aborted).toBe(true);
+  });
+
+  it('a recorder that fails releases the microphone and leaves the button idle', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await voice.toggle();
+    recorders[0]?.onerror?.(new Event('error'));
+    expect(trackStops).toHaveBeenCalled();
+    expect(voice.isRecording).toBe(false);
+    expect(button.classList.contains('recording')).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a recorder that ends by itself sends its clip once and leaves the button idle', async () => {
     await voice.toggle();
     const [recorder] = recorders;
@@ -169,5 +218,21 @@ describe('voice search', () => {
     await first;
     expect(opened).toHaveBeenCalledTimes(1);
     expect(voice.isRecording).toBe(true);
+  });
+});
+
+describe('the recognition address', () => {
+  it.each([
+    [null, `${location.origin}/api/jiosaavn/recognize`],
+    ['https://recognition.example', 'https://recognition.example/api/jiosaavn/recognize'],
+  ])('with the setting %s is %s', async (base, address) => {
+    const { settings } = await import('../../src/modules/settings.js');
+    const before = settings.recognizeBase;
+    settings.recognizeBase = base;
+    try {
+      expect(browserVoiceEnvironment().recognizeUrl()).toBe(address);
+    } finally {
+      settings.recognizeBase = before;
+    }
   });
 });

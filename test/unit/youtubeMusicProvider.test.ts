@@ -174,6 +174,60 @@ describe('searchSongs', () => {
     expect(tracks).toMatchObject([{ title: 'Fast' }]);
   });
 
+  it('gives a hung proxy search 4500 ms and answers the Piped songs, the hung requests aborted', async () => {
+    vi.useFakeTimers();
+    const { yt, calls, inits } = provider([
+      [searchUrl(PIPED1, 'x'), json({ items: [pipedSong(VID, 'Fast')] })],
+      [new RegExp(`^${PROXY}/search`), 'hang'],
+    ]);
+    let tracks: unknown;
+    void yt.searchSongs('x').then((t) => {
+      tracks = t;
+    });
+    await vi.advanceTimersByTimeAsync(4499);
+    expect(tracks).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tracks).toMatchObject([{ title: 'Fast' }]);
+    // The stream prefetch of the Piped song asks the same proxy: it gives up at the same limit.
+    await vi.advanceTimersByTimeAsync(2 * 4500);
+    const toProxy = calls.flatMap((url, i) => (url.startsWith(PROXY) ? [inits[i]] : []));
+    expect(toProxy.length).toBeGreaterThanOrEqual(3);
+    expect(toProxy.every((init) => init?.signal?.aborted)).toBe(true);
+  });
+
+  it('a combined search reports the Piped songs while the proxy is late, and only appends later', async () => {
+    vi.useFakeTimers();
+    const { yt } = provider([
+      [searchUrl(PIPED1, 'x'), json({ items: [pipedSong(VID, 'Piped One')] })],
+      [searchUrl(PIPED2, 'x'), json({ items: [pipedSong(VID2, 'Piped Two')] })],
+      [
+        `${PROXY}/search?q=x`,
+        () =>
+          new Promise((resolve) =>
+            setTimeout(
+              () => resolve(json([{ id: 'p1', title: 'Proxy One', streamUrl: 'https://a/p1' }])),
+              2000,
+            ),
+          ),
+      ],
+      [/filter=music_playlists/, json({ items: [] })],
+    ]);
+    const reports: { at: number; songs: string[] }[] = [];
+    const started = Date.now();
+    const pending = yt.searchAll('x', (partial) =>
+      reports.push({ at: Date.now() - started, songs: partial.songs.map((t) => t.title) }),
+    );
+    await vi.advanceTimersByTimeAsync(2100);
+    const answer = await pending;
+    expect(reports.filter((report) => report.at < 2000).at(-1)).toEqual({
+      at: 0,
+      songs: ['Piped One', 'Piped Two'],
+    });
+    const final = answer.songs.map((t) => t.title);
+    expect(final).toEqual(['Piped One', 'Piped Two', 'Proxy One']);
+    for (const report of reports) expect(final.slice(0, report.songs.length)).toEqual(report.songs);
+  });
+
   it('starts a stream prefetch for the first five results that have no address', async () => {
     const items = Array.from({ length: 7 }, (_, i) =>
       pipedSong(`video${String(i).padStart(6, '0')}`, `Song ${i}`),

@@ -2,6 +2,7 @@
 import { settings } from '../settings.js';
 import { currentProxyAddresses, type ProxyAddresses } from './catalogueProxy.js';
 import { hasContent, isRecord, listFrom, SEARCH_LIST_PATHS, textOf } from './catalogueShapes.js';
+import { firstGoodAnswer } from './hedgedRequest.js';
 import {
   idToWords,
   lyricsFromMarkup,
@@ -18,12 +19,15 @@ import {
   placeholderPictures,
   type RemotePlaylist,
   type SearchAllResult,
+  type SearchProgress,
   type Track,
 } from './providerInterface.js';
 import { errorMessage, type FetchLike, fetchWithAbortTimer, pageFetch } from './timedFetch.js';
 
 /** Each address of the chain gets this long to answer before the next is tried. */
 export const ADDRESS_TIME_LIMIT_MS = 4500;
+/** An address still silent after this long has the next address of the chain asked beside it. */
+export const HEDGE_DELAY_MS = 1000;
 
 export interface JioSaavnOptions {
   fetch?: FetchLike;
@@ -58,27 +62,39 @@ export class JioSaavnProvider extends ProviderInterface {
     return this.mirrors[1];
   }
 
-  /** The proxy route through the chain of addresses; the first answer with content wins. */
+  /**
+   * The proxy route through the chain of addresses; the first answer with content wins. An
+   * address that fails, or is still silent after `HEDGE_DELAY_MS`, has the next one asked beside
+   * it, so one hung source costs about a second instead of its whole time limit.
+   */
   async safeFetch(endpointPath: string): Promise<unknown> {
     const bases = [this.backendUrl, this.deploymentUrl, this.firstMirror].filter((b): b is string => !!b);
     const addresses = [...new Set(bases.map((base) => `${base}${endpointPath}`))];
-    for (const address of addresses) {
-      try {
-        const response = await fetchWithAbortTimer(this.fetchImpl, address, ADDRESS_TIME_LIMIT_MS);
-        if (!response.ok) continue;
-        const body: unknown = await response.json();
-        if (hasContent(body)) return body;
-      } catch (error) {
-        console.warn(`JioSaavn fetch failed for ${address}:`, errorMessage(error));
-      }
-    }
-    return null;
+    return firstGoodAnswer(
+      addresses.map((address) => async (signal: AbortSignal) => {
+        try {
+          const response = await fetchWithAbortTimer(this.fetchImpl, address, ADDRESS_TIME_LIMIT_MS, {
+            signal,
+          });
+          if (!response.ok) return null;
+          const body: unknown = await response.json();
+          return hasContent(body) ? body : null;
+        } catch (error) {
+          if (!signal.aborted) console.warn(`JioSaavn fetch failed for ${address}:`, errorMessage(error));
+          return null;
+        }
+      }),
+      HEDGE_DELAY_MS,
+    );
   }
 
-  /** A mirror route without time limit; failures count as no answer. */
+  /**
+   * A mirror route asked directly; failures count as no answer. It gets the chain's time limit,
+   * so a hung mirror is given up instead of holding a search open.
+   */
   private async mirrorList(url: string, paths: readonly (readonly string[])[]): Promise<unknown[]> {
     try {
-      const response = await this.fetchImpl(url);
+      const response = await fetchWithAbortTimer(this.fetchImpl, url, ADDRESS_TIME_LIMIT_MS);
       if (!response.ok) return [];
       return listFrom(await response.json(), paths);
     } catch {
@@ -159,7 +175,8 @@ export class JioSaavnProvider extends ProviderInterface {
     return standardizePlaylist(playlist, placeholderPictures.playlist);
   }
 
-  async searchAll(query: string): Promise<SearchAllResult> {
+  /** `onProgress` hears the songs of the combined route before the album and playlist fallbacks run. */
+  async searchAll(query: string, onProgress?: SearchProgress): Promise<SearchAllResult> {
     try {
       const q = enc(query);
       const answer = await this.safeFetch(`/search/all?q=${q}`);
@@ -173,6 +190,7 @@ export class JioSaavnProvider extends ProviderInterface {
       let playlists = section('playlists')
         .map((item) => this.standardizePlaylist(item))
         .filter((p): p is RemotePlaylist => p !== null);
+      if (albums.length === 0 || playlists.length === 0) onProgress?.({ songs, albums, playlists });
 
       if (albums.length === 0) {
         try {

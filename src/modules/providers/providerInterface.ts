@@ -146,9 +146,15 @@ export class ProviderInterface {
   }
 }
 
+/**
+ * Hears what a combined search has found so far, before its answer. Each report, and the answer
+ * after them, starts with the lists of the report before it: later finds are only appended.
+ */
+export type SearchProgress = (partial: SearchAllResult) => void;
+
 /** What a provider may offer beyond the base; the manager treats a missing one as no answer. */
 export interface ProviderExtras {
-  searchAll?(query: string): Promise<SearchAllResult>;
+  searchAll?(query: string, onProgress?: SearchProgress): Promise<SearchAllResult>;
   getLyrics?(trackId: string): Promise<string | null>;
 }
 

@@ -2,6 +2,7 @@
 // time cap and interleave the answers; other requests go to the provider the caller names.
 import { interleaveArrays } from './interleave.js';
 import { JioSaavnProvider } from './jiosaavnProvider.js';
+import { ProgressiveMerge } from './progressiveMerge.js';
 import {
   emptySearchAllResult,
   type Provider,
@@ -13,6 +14,13 @@ import { YouTubeMusicProvider } from './youtubeMusicProvider.js';
 /** However slow a provider is, a search waits no longer than this for it. */
 export const SEARCH_TIME_CAP_MS = 8500;
 const DEFAULT_TIMEOUT_MS = 6500;
+/** A combined search draws what it has this long after its start, without waiting for late providers. */
+export const LATE_SOURCE_MS = 1500;
+
+/** An answer whose lists can be read; any list that is not one counts as empty. */
+function isAnswer(value: unknown): value is SearchAllResult {
+  return typeof value === 'object' && value !== null;
+}
 
 /** Album and playlist requests also accept the older name of the YouTube Music provider. */
 function collectionProviderId(providerId: string): string {
@@ -113,33 +121,50 @@ class ProviderManager {
     }
   }
 
-  async searchAll(query: string): Promise<SearchAllResult> {
+  /**
+   * Asks every enabled provider at once and interleaves their songs, albums and playlists, each
+   * list apart. With `onUpdate`, the answer is drawn before every provider is done: once all have
+   * answered, or `LATE_SOURCE_MS` after the start, whatever has been found is merged and
+   * reported, and each later find is appended to the same object and reported again. A provider
+   * cut off by the cap keeps what it had reported.
+   */
+  async searchAll(query: string, onUpdate?: (result: SearchAllResult) => void): Promise<SearchAllResult> {
+    let lateTimer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const outcomes = await Promise.allSettled(
-        this.enabledProviders().map((provider) => {
-          if (!provider.searchAll) return Promise.resolve(emptySearchAllResult());
-          const search = Promise.resolve().then(() => provider.searchAll?.(query) ?? emptySearchAllResult());
-          return this.withTimeout(search, SEARCH_TIME_CAP_MS, emptySearchAllResult());
-        }),
-      );
-      const songs: Track[][] = [];
-      const albums: SearchAllResult['albums'][] = [];
-      const playlists: SearchAllResult['playlists'][] = [];
-      for (const outcome of outcomes) {
-        if (outcome.status !== 'fulfilled' || !outcome.value) continue;
-        const answer = outcome.value;
-        if (Array.isArray(answer.songs) && answer.songs.length > 0) songs.push(answer.songs);
-        if (Array.isArray(answer.albums) && answer.albums.length > 0) albums.push(answer.albums);
-        if (Array.isArray(answer.playlists) && answer.playlists.length > 0) playlists.push(answer.playlists);
-      }
-      return {
-        songs: interleaveArrays(songs),
-        albums: interleaveArrays(albums),
-        playlists: interleaveArrays(playlists),
+      const providers = this.enabledProviders();
+      const merge = new ProgressiveMerge(providers.length);
+      let open = true;
+      let drawing = false;
+      const report = () => {
+        if (merge.flush()) onUpdate?.(merge.result);
       };
+      const searches = providers.map((provider, index) => {
+        const note = (found: SearchAllResult) => {
+          if (!open || !isAnswer(found)) return;
+          merge.take(index, found);
+          if (drawing) report();
+        };
+        return Promise.resolve()
+          .then(() => provider.searchAll?.(query, note) ?? emptySearchAllResult())
+          .then(note, () => {
+            // A failing provider adds nothing more.
+          });
+      });
+      if (onUpdate) {
+        lateTimer = setTimeout(() => {
+          drawing = true;
+          report();
+        }, LATE_SOURCE_MS);
+      }
+      await this.withTimeout(Promise.all(searches), SEARCH_TIME_CAP_MS);
+      open = false;
+      report();
+      return merge.result;
     } catch (error) {
       console.error('Unified searchAll failed', error);
       return emptySearchAllResult();
+    } finally {
+      clearTimeout(lateTimer);
     }
   }
 

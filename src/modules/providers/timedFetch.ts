@@ -14,10 +14,16 @@ export async function fetchWithAbortTimer(
 ): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  // A caller's own signal (a hedged request that lost) gives the request up as well.
+  const outer = init.signal;
+  const giveUp = () => controller.abort();
+  if (outer?.aborted) giveUp();
+  outer?.addEventListener('abort', giveUp);
   try {
     return await fetchImpl(url, { ...init, signal: controller.signal });
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', giveUp);
   }
 }
 

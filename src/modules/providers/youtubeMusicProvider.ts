@@ -11,6 +11,7 @@ import {
   SEARCH_LIST_PATHS,
   textOf,
 } from './catalogueShapes.js';
+import { ADDRESS_TIME_LIMIT_MS } from './jiosaavnProvider.js';
 import {
   emptySearchAllResult,
   isFresh,
@@ -19,6 +20,7 @@ import {
   type RawItem,
   type RemotePlaylist,
   type SearchAllResult,
+  type SearchProgress,
   type Track,
   videoThumbnail,
 } from './providerInterface.js';
@@ -42,6 +44,8 @@ import {
 export const PIPED_SEARCH_TIME_LIMIT_MS = 3000;
 export const PIPED_PLAYLIST_TIME_LIMIT_MS = 3500;
 export const PIPED_STREAM_TIME_LIMIT_MS = 2000;
+/** The catalogue proxy's song search gets as long as every JioSaavn route does. */
+export const PROXY_SEARCH_TIME_LIMIT_MS = ADDRESS_TIME_LIMIT_MS;
 const SEARCH_RESULTS_PER_SOURCE = 20;
 const PREFETCHED_RESULTS = 5;
 const PIPED_PLAYLIST_PREFIXES = ['PL', 'RD', 'OLAK5uy'];
@@ -147,9 +151,12 @@ export class YouTubeMusicProvider extends ProviderInterface {
   }
 
   private async proxySongs(q: string): Promise<Track[]> {
-    const response = await this.fetchImpl(`${this.deploymentUrl}/search?q=${q}`, {
-      headers: { Accept: 'application/json' },
-    });
+    const response = await fetchWithAbortTimer(
+      this.fetchImpl,
+      `${this.deploymentUrl}/search?q=${q}`,
+      PROXY_SEARCH_TIME_LIMIT_MS,
+      { headers: { Accept: 'application/json' } },
+    );
     if (!response.ok) return [];
     const items = listFrom(await response.json(), SEARCH_LIST_PATHS).filter(isRecord);
     return items.slice(0, SEARCH_RESULTS_PER_SOURCE).map((item) => {
@@ -168,16 +175,43 @@ export class YouTubeMusicProvider extends ProviderInterface {
   }
 
   async searchSongs(query: string): Promise<Track[]> {
+    return this.searchSongsAsTheyCome(query);
+  }
+
+  /**
+   * The song search. `onSongs` hears the kept tracks each time the requests settled so far, in
+   * request order, make a longer list: a hung last source (the proxy) never holds up the Piped
+   * songs already found, and what is heard later is only appended.
+   */
+  private async searchSongsAsTheyCome(query: string, onSongs?: (tracks: Track[]) => void): Promise<Track[]> {
     if (!query?.trim()) return [];
     const q = enc(query.trim());
     const requests = [
       ...this.apiInstances.map((instance) => this.pipedSongs(instance, q)),
       this.proxySongs(q),
     ];
-    const settled = await Promise.allSettled(requests);
-    const lists = settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
-    const tracks = dedupeByTitle(lists.flat());
-    for (const track of tracks) this.trackCache.set(track.id, track);
+    const lists: (Track[] | undefined)[] = requests.map(() => undefined);
+    let settledPrefix = 0;
+    let tracks: Track[] = [];
+    const keepSettledPrefix = () => {
+      const before = settledPrefix;
+      while (settledPrefix < lists.length && lists[settledPrefix] !== undefined) settledPrefix += 1;
+      if (settledPrefix === before) return;
+      tracks = dedupeByTitle(lists.slice(0, settledPrefix).flat() as Track[]);
+      for (const track of tracks) this.trackCache.set(track.id, track);
+      if (settledPrefix < lists.length) onSongs?.(tracks);
+    };
+    await Promise.all(
+      requests.map((request, index) =>
+        request
+          .catch(() => [])
+          .then((list) => {
+            lists[index] = list;
+            keepSettledPrefix();
+          }),
+      ),
+    );
+    // Started only now, so that the prefetches never compete with the search's own requests.
     for (const track of tracks.slice(0, PREFETCHED_RESULTS)) {
       if (!track.streamUrl) void this.prefetchTrackStream(track);
     }
@@ -217,9 +251,13 @@ export class YouTubeMusicProvider extends ProviderInterface {
     return [...dedupeByTitle(found), mixPlaylist(query, placeholderPictures.playlist)];
   }
 
-  async searchAll(query: string): Promise<SearchAllResult> {
+  /** `onProgress` hears the songs found so far while the song search still waits for a source. */
+  async searchAll(query: string, onProgress?: SearchProgress): Promise<SearchAllResult> {
     try {
-      const songs = await this.searchSongs(query);
+      const songs = await this.searchSongsAsTheyCome(query, (found) =>
+        onProgress?.({ songs: found, albums: [], playlists: [] }),
+      );
+      if (songs.length > 0) onProgress?.({ songs, albums: [], playlists: [] });
       const playlists = await this.searchPlaylists(query);
       const first = songs[0];
       if (!first) return { songs, albums: [], playlists };
@@ -284,7 +322,7 @@ export class YouTubeMusicProvider extends ProviderInterface {
     for (const address of addresses) {
       if (!address) continue;
       try {
-        const response = await this.fetchImpl(address);
+        const response = await fetchWithAbortTimer(this.fetchImpl, address, PROXY_SEARCH_TIME_LIMIT_MS);
         if (!response.ok) continue;
         const [first] = listFrom(await response.json(), SEARCH_LIST_PATHS);
         const url = isRecord(first) ? firstText(first.streamUrl, lastAddress(first.downloadUrl)) : '';

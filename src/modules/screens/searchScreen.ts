@@ -79,7 +79,7 @@ export class SearchView {
   bind(): void {
     this.box.addEventListener('input', () => this.onTyping());
     this.clearButton.addEventListener('click', () => {
-      this.cancelPendingSearch();
+      this.supersedeSearches();
       this.box.value = '';
       this.clearButton.classList.add('hidden');
       this.box.focus();
@@ -93,11 +93,24 @@ export class SearchView {
     this.state.searchDebounce = null;
   }
 
+  /** What the listener does now replaces every search before it: the one waiting and those under way. */
+  private supersedeSearches(): number {
+    this.cancelPendingSearch();
+    this.searchGeneration += 1;
+    return this.searchGeneration;
+  }
+
+  /** Whether a search's late songs may redraw the region: not over the browse page or a catalogue detail. */
+  private showsSearchAnswer(): boolean {
+    return this.container.querySelector('.search-results, .search-empty, .search-searching') !== null;
+  }
+
   private onTyping(): void {
     const text = this.box.value;
     this.clearButton.classList.toggle('hidden', text === '');
     this.cancelPendingSearch();
     if (text.trim() === '') {
+      this.supersedeSearches();
       this.renderDefaultBrowseState();
       return;
     }
@@ -109,7 +122,8 @@ export class SearchView {
 
   async triggerSearch(query: string | null | undefined): Promise<void> {
     const trimmed = (query ?? '').trim();
-    const generation = ++this.searchGeneration;
+    // A tile, a recent search or a recognised song also replaces a typed search still waiting.
+    const generation = this.supersedeSearches();
     Object.assign(this.state, {
       currentSearchQuery: trimmed,
       searchPageCount: 1,
@@ -134,17 +148,24 @@ export class SearchView {
       </div>`,
     );
     saveRecentSearch(trimmed);
-    const results = await searchService.searchAll(trimmed);
-    if (generation !== this.searchGeneration || !this.shown) return;
-    this.state.currentResults = results;
-    renderResultsView(this, results, 'all');
+    // Late providers' songs arrive in the same answer object; each arrival redraws it under the
+    // filter the listener has chosen meanwhile.
+    let drawn = false;
+    const draw = (results: SearchAllResult) => {
+      if (generation !== this.searchGeneration || !this.shown) return;
+      if (drawn && !this.showsSearchAnswer()) return;
+      this.state.currentResults = results;
+      renderResultsView(this, results, drawn ? this.state.activeFilter : 'all');
+      drawn = true;
+    };
+    const results = await searchService.searchAll(trimmed, draw);
+    if (!drawn) draw(results);
   }
 
   /** The recent searches, the mood tiles and the genre tiles. */
   renderDefaultBrowseState(): void {
     const recent = getRecentSearches();
     const searchFor = (text: string) => {
-      this.cancelPendingSearch();
       this.box.value = text;
       void this.triggerSearch(text);
     };

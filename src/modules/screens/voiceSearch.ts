@@ -5,10 +5,13 @@ import { settings } from '../settings.js';
 
 export const RECORDING_LIMIT_MS = 5000;
 export const RECOGNIZE_PATH = '/api/jiosaavn/recognize';
+/** A recognition answer that has not come (body included) by then is given up as a failure. */
+export const RECOGNIZE_TIME_LIMIT_MS = 20_000;
 
 interface Recorder {
   ondataavailable: ((event: { data: Blob }) => void) | null;
   onstop: (() => void) | null;
+  onerror: ((event: unknown) => void) | null;
   start(): void;
   stop(): void;
 }
@@ -20,6 +23,7 @@ export interface VoiceEnvironment {
   readAsDataUrl(blob: Blob): Promise<string>;
   fetch: typeof fetch;
   setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
   /** The local development server that answers the recognition route. */
   recognizeUrl(): string;
 }
@@ -43,6 +47,7 @@ export function browserVoiceEnvironment(): VoiceEnvironment {
     readAsDataUrl,
     fetch: (input, init) => fetch(input, init),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     recognizeUrl: () => new URL(RECOGNIZE_PATH, settings.recognizeBase ?? location.origin).href,
   };
 }
@@ -63,6 +68,12 @@ interface Recording {
   recorder: Recorder;
   stream: MediaStream;
   chunks: Blob[];
+  /** Disarms the five-second limit of this recording. */
+  disarmLimit: () => void;
+}
+
+function release(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
 /** The microphone button of one drawing of the search screen. */
@@ -89,6 +100,7 @@ export class VoiceSearch {
   }
 
   private clearRecording(): void {
+    this.recording?.disarmLimit();
     this.recording = null;
     this.isRecording = false;
     this.button.classList.remove('recording');
@@ -101,7 +113,12 @@ export class VoiceSearch {
     let stream: MediaStream | null = null;
     try {
       stream = await env.getUserMedia({ audio: true });
-      const recording: Recording = { recorder: env.createRecorder(stream), stream, chunks: [] };
+      const recording: Recording = {
+        recorder: env.createRecorder(stream),
+        stream,
+        chunks: [],
+        disarmLimit: () => {},
+      };
       recording.recorder.ondataavailable = (event) => {
         if (event.data && event.data.size > 0) recording.chunks.push(event.data);
       };
@@ -110,18 +127,24 @@ export class VoiceSearch {
         if (this.recording === recording) this.clearRecording();
         void this.send(recording, env);
       };
+      recording.recorder.onerror = (event) => {
+        // A failed recorder may never report its stop: the microphone is released here.
+        console.error('Recorder error:', event);
+        if (this.recording === recording) this.clearRecording();
+        release(recording.stream);
+      };
       recording.recorder.start();
       this.recording = recording;
       this.isRecording = true;
       this.button.classList.add('recording');
       showNotification('Listening... Sing or hum a song!');
-      // The limit stops only the recording it was armed for, never a later one.
-      env.setTimeout(() => {
+      const limit = env.setTimeout(() => {
         if (this.recording === recording) this.stop();
       }, RECORDING_LIMIT_MS);
+      recording.disarmLimit = () => env.clearTimeout(limit);
     } catch (error) {
       console.error('Microphone error:', error);
-      for (const track of stream?.getTracks() ?? []) track.stop();
+      release(stream);
       showNotification('Microphone access denied or unavailable', 'error');
     } finally {
       this.starting = false;
@@ -130,16 +153,21 @@ export class VoiceSearch {
 
   private async send(recording: Recording, env: VoiceEnvironment): Promise<void> {
     const clip = new Blob(recording.chunks, { type: 'audio/webm' });
-    for (const track of recording.stream.getTracks()) track.stop();
+    release(recording.stream);
+    const controller = new AbortController();
+    let timer: unknown = null;
     try {
       const audioData = await env.readAsDataUrl(clip);
       showNotification('Recognizing audio...');
+      timer = env.setTimeout(() => controller.abort(), RECOGNIZE_TIME_LIMIT_MS);
       const response = await env.fetch(env.recognizeUrl(), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ audioData }),
+        signal: controller.signal,
       });
       const answer = (await response.json()) as { success?: unknown; track?: { title?: unknown } } | null;
+      env.clearTimeout(timer);
       if (answer?.success === true && answer.track) {
         showNotification('Song recognized!');
         this.onRecognized(String(answer.track.title ?? ''));
@@ -147,6 +175,7 @@ export class VoiceSearch {
         showNotification('Could not recognize the song', 'error');
       }
     } catch (error) {
+      env.clearTimeout(timer);
       console.error('Recognition error:', error);
       showNotification('Error recognizing audio', 'error');
     }

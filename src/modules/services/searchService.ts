@@ -21,8 +21,12 @@ class SearchService {
     );
   }
 
-  searchAll(query: string): Promise<SearchAllResult> {
-    return this.cached('all_', query, () => providerManager.searchAll(query), emptySearchAllResult);
+  /**
+   * `onUpdate` hears the answer object each time it grew while late providers were still being
+   * waited for (a search that asks the providers); the answer from memory is only answered.
+   */
+  searchAll(query: string, onUpdate?: (result: SearchAllResult) => void): Promise<SearchAllResult> {
+    return this.cached('all_', query, () => providerManager.searchAll(query, onUpdate), emptySearchAllResult);
   }
 
   private async cached<T extends CachedAnswer>(
