@@ -64,11 +64,14 @@ describe('the sign-in page', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('registers with the name, writes the whole profile, and opens home even when that write fails', async () => {
+  it.each([
+    ['the profile write', () => cloud.setDoc.mockRejectedValueOnce(new Error('offline'))],
+    ['the display name', () => cloud.updateProfile.mockRejectedValueOnce(new Error('network'))],
+  ])('registers with the name, writes the whole profile, and opens home even when %s fails', async (_case, fail) => {
     const { assign } = await openPage();
     const user = { uid: 'u1' };
     cloud.createUserWithEmailAndPassword.mockResolvedValue({ user });
-    cloud.setDoc.mockRejectedValueOnce(new Error('offline'));
+    fail();
     input('regUsername', ' Asha ');
     input('regEmail', 'asha@example.com');
     input('regPassword', 'secret123');
@@ -86,6 +89,7 @@ describe('the sign-in page', () => {
       bio: '',
     });
     expect(toasts).toEqual([['Registration successful!', 'success']]);
+    expect(console.warn).toHaveBeenCalledTimes(1);
     expect(assign).toHaveBeenCalledWith('http://site/pages/home.html');
   });
 
