@@ -8,6 +8,7 @@ import { musicService } from '../services/musicService.js';
 import playlistService from '../services/playlistService.js';
 import { settings } from '../settings.js';
 import { clickViewItem } from '../shell/viewItems.js';
+import { copyText } from './clipboardCopy.js';
 import {
   byTitle,
   counted,
@@ -83,12 +84,10 @@ export function renderPlaylistDetail(id: unknown): void {
     showNotification(`Downloading ${tracks.length} songs from playlist...`, 'info');
     for (const track of tracks) musicService.downloadTrack(track);
   };
-  const share = () => {
+  const share = async () => {
     const link = playlistsLink(location.origin, location.pathname);
-    if (navigator.clipboard) {
-      void navigator.clipboard.writeText(link).catch(() => undefined);
-      showNotification('Playlist link copied to clipboard!', 'success');
-    } else showNotification('Playlist sharing link ready!', 'info');
+    if (await copyText(link)) showNotification('Playlist link copied to clipboard!', 'success');
+    else showNotification(`Could not copy the playlist link. Copy it by hand: ${link}`, 'error');
   };
   const edit = () => openPlaylistDialog(playlist);
   const sort = () => {
