@@ -125,6 +125,15 @@ test('a playlist opens its detail, plays and pauses, sorts, loses a track, is re
     page.locator('.notification', { hasText: 'Sorted tracks alphabetically (A-Z)' }),
   ).toBeVisible();
   await expect(rows.locator('.track-row-title')).toHaveText(['Aurora', 'Meadow', 'Zephyr']);
+  // The sort is stored at once, not left for some later change to save.
+  const storedTitles = () =>
+    page.evaluate((id) => {
+      const stored = JSON.parse(localStorage.getItem('orlimond_playlists') ?? '[]');
+      return stored
+        .find((entry: { id: string }) => entry.id === id)
+        .tracks.map((track: { title: string }) => track.title);
+    }, id);
+  expect(await storedTitles()).toEqual(['Aurora', 'Meadow', 'Zephyr']);
 
   // The row's options sheet takes a track out of this playlist and the screen follows.
   await rows.nth(1).locator('.remove-from-pl-btn').click();

@@ -91,7 +91,8 @@ export function renderPlaylistDetail(id: unknown): void {
   };
   const edit = () => openPlaylistDialog(playlist);
   const sort = () => {
-    playlist.tracks.sort(byTitle);
+    // Stored at once, so the order the listener sees is the one a reload or another device shows.
+    playlistService.sortPlaylistTracks(playlist.id, byTitle);
     renderPlaylistDetail(playlist.id);
     showNotification('Sorted tracks alphabetically (A-Z)', 'info');
   };
