@@ -194,3 +194,72 @@ test('an empty playlist offers to find songs and answers its controls with notic
     page.locator('.notification', { hasText: 'Search songs to add to your playlist!' }),
   ).toBeVisible();
 });
+
+test('download all saves every track, at most three at once, with two notices and no boxes', async ({
+  page,
+  faults,
+}) => {
+  // Counts the audio transfers under way and keeps every notice shown, however short-lived.
+  await page.addInitScript(() => {
+    const seen = { running: 0, peak: 0, notices: [] as string[] };
+    (window as unknown as { downloads: typeof seen }).downloads = seen;
+    const original = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const audio = String(args[0] instanceof Request ? args[0].url : args[0]).includes('/api/demo/audio/');
+      if (!audio) return original(...args);
+      seen.running += 1;
+      seen.peak = Math.max(seen.peak, seen.running);
+      try {
+        const answer = await original(...args);
+        await answer.clone().arrayBuffer();
+        return answer;
+      } finally {
+        seen.running -= 1;
+      }
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('notification'))
+            seen.notices.push(`${node.className.replace('notification', '').trim()}: ${node.textContent}`);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const boxes: string[] = [];
+  page.on('dialog', (box) => {
+    boxes.push(box.message());
+    void box.dismiss();
+  });
+  const files: string[] = [];
+  page.on('download', (download) => files.push(download.suggestedFilename()));
+
+  await openHomeSignedIn(page);
+  const tracks = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'].map((title, index) =>
+    playableTrack(faults.url, `dl${index}`, title),
+  );
+  const id = await makePlaylist(page, 'Road', tracks);
+  await page.locator('.nav-item[data-path="playlists"]').click();
+  await page.locator(`.playlist-card[data-id="${id}"]`).click();
+  // Slow transfers, so that overlapping ones are seen overlapping.
+  await faults.setFault({ path: '/api/demo/audio/', mode: 'delay', ms: 400 });
+  await page.locator('#downloadAllPlBtn').click();
+
+  await expect(
+    page.locator('.notification', { hasText: 'Downloaded 6 songs from the playlist' }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect.poll(() => files.length).toBe(6);
+  expect([...files].sort()).toEqual(
+    ['Five', 'Four', 'One', 'Six', 'Three', 'Two'].map((title) => `${title} - ${title} Band (Orlimond).m4a`),
+  );
+  const seen = await page.evaluate(
+    () => (window as unknown as { downloads: { peak: number; notices: string[] } }).downloads,
+  );
+  expect(seen.peak).toBeGreaterThan(1);
+  expect(seen.peak).toBeLessThanOrEqual(3);
+  expect(seen.notices).toEqual([
+    'info: Downloading 6 songs from playlist...',
+    'success: Downloaded 6 songs from the playlist',
+  ]);
+  expect(boxes).toEqual([]);
+});

@@ -20,6 +20,7 @@ import {
 } from './libraryRules.js';
 import { renderMosaicCover } from './mosaicCover.js';
 import { openPlaylistDialog } from './playlistDialog.js';
+import { downloadAllTracks } from './playlistDownload.js';
 import { renderPlaylists } from './playlistsScreen.js';
 import { openTrackOptionsMenu } from './trackOptionsSheet.js';
 
@@ -81,8 +82,7 @@ export function renderPlaylistDetail(id: unknown): void {
   };
   const downloadAll = () => {
     if (tracks.length === 0) return showNotification('No songs to download in this playlist', 'info');
-    showNotification(`Downloading ${tracks.length} songs from playlist...`, 'info');
-    for (const track of tracks) musicService.downloadTrack(track);
+    void downloadAllTracks(tracks);
   };
   const share = async () => {
     const link = playlistsLink(location.origin, location.pathname);
