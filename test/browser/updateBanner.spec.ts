@@ -84,6 +84,20 @@ for (const size of sizes) {
         expect(overlaps(banner, box), `banner over ${selector}`).toBe(false);
     await page.screenshot({ path: testInfo.outputPath(`banner-${size.name}.png`) });
 
+    // Scrolled to its end, the content comes out from under the banner: the last settings card
+    // can be reached.
+    await page.locator('.nav-item[data-path="settings"]').evaluate((item: HTMLElement) => item.click());
+    const last = page.locator('.settings-card-item').last();
+    await last.evaluate(() => {
+      const main = document.getElementById('mainContent');
+      main?.scrollTo({ top: main.scrollHeight });
+    });
+    const lastBox = await last.boundingBox();
+    expect(lastBox).not.toBeNull();
+    if (lastBox) expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(banner.top);
+    await last.click();
+    await expect(page.locator('#dynamicContent h1')).toHaveText('Check for updates');
+
     // An open dialog or sheet, and the large player, are never covered by it.
     for (const overlay of ['#largePlayerModal', '#songOptionsModal', '#playlistModal']) {
       await page.evaluate((id) => document.querySelector(id)?.classList.add('active'), overlay);
