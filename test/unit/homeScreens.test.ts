@@ -14,7 +14,11 @@ const fakes = vi.hoisted(() => ({
   createPlaylist: vi.fn(() => ({ id: 'pl_1' })),
   addTrackToPlaylist: vi.fn(),
   searchSongs: vi.fn(async (_query: string): Promise<unknown[]> => []),
-  searchAll: vi.fn(async (_query: string) => ({ songs: [], albums: [], playlists: [] })),
+  searchAll: vi.fn(async (_query: string) => ({
+    songs: [] as unknown[],
+    albums: [] as unknown[],
+    playlists: [] as unknown[],
+  })),
   history: [] as unknown[],
 }));
 
