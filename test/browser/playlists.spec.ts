@@ -263,3 +263,34 @@ test('download all saves every track, at most three at once, with two notices an
   ]);
   expect(boxes).toEqual([]);
 });
+
+test('"Set as Device Ringtone" saves the file before it says so, and says so only then', async ({
+  page,
+  server,
+}) => {
+  const files: string[] = [];
+  page.on('download', (download) => files.push(download.suggestedFilename()));
+  await openHomeSignedIn(page);
+  const playable = playableTrack(server.url, 'rt1', 'Bell Song');
+  // Not in any catalogue and without a stream: no file can be had for it.
+  const silent = { ...playableTrack(server.url, 'no-such-song', 'Ghost Tune'), streamUrl: null };
+  const id = await makePlaylist(page, 'Tones', [playable, silent]);
+  await page.locator('.nav-item[data-path="playlists"]').click();
+  await page.locator(`.playlist-card[data-id="${id}"]`).click();
+  const rows = page.locator('#playlistDetailTrackList .marlune-track-row');
+
+  for (const [index, outcome] of [
+    [0, "Ringtone saved to Downloads. Set it as your ringtone in your phone's sound settings."],
+    [1, 'Could not save the ringtone: no audio could be downloaded for this track.'],
+  ] as const) {
+    await rows.nth(index).locator('.remove-from-pl-btn').click();
+    await page.locator('#sheetRingtoneBtn').click();
+    await expect(page.locator('#ringtoneModal')).toHaveClass(/active/);
+    await page.locator('#ringtoneSetDeviceBtn').click();
+    await expect(page.locator('.notification', { hasText: outcome })).toHaveClass(
+      index === 0 ? /success/ : /error/,
+    );
+  }
+  expect(files).toEqual(['Bell Song - Bell Song Band (Orlimond).m4a']);
+  await expect(page.locator('.notification', { hasText: /ringtone (was )?set|saved/i })).toHaveCount(1);
+});
