@@ -80,10 +80,16 @@ async function registerAccount(): Promise<void> {
   let user: CloudUser;
   try {
     ({ user } = await createUserWithEmailAndPassword(auth, email, password));
-    await updateProfile(user, { displayName: username });
   } catch (error) {
     showFailure('register', error);
     return;
+  }
+  // The account exists and is signed in by now; the profile document below carries the name the
+  // top bar shows, so a refused display name is only logged.
+  try {
+    await updateProfile(user, { displayName: username });
+  } catch (error) {
+    console.warn('Could not set the display name:', error);
   }
   const profile: UserProfile = {
     uid: user.uid,

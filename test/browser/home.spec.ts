@@ -246,3 +246,45 @@ test('the full-screen toggle switches its icon and says so, and leaves an open m
   await expect(page.locator('.notification.info', { hasText: 'Exited Fullscreen Mode' })).toBeVisible();
   await expect(toggle.locator('i')).toHaveClass(/fa-expand/);
 });
+
+test('a built-in album plays and saves from a search for its title, with no failure notice', async ({
+  page,
+}) => {
+  // The new-release answer never comes, so the feed keeps its built-in albums; the catalogue
+  // is asked for "Dragon" as for songs it holds.
+  await page.route('**/api/**', async (route) => {
+    const url = new URL(route.request().url());
+    const query = url.searchParams.get('q');
+    if (query?.startsWith('latest album')) return;
+    if (query === 'Dragon') {
+      url.searchParams.set('q', 'Nova Reyes');
+      return route.fallback({ url: url.href });
+    }
+    return route.fallback();
+  });
+  await openHomeSignedIn(page);
+  const album = page.locator('#homeLatestAlbumsGrid .album-card', { hasText: 'Dragon' });
+  await expect(album).toBeVisible();
+
+  await album.locator('.play-overlay').click();
+  await expect(page.locator('.notification', { hasText: "Loading 'Dragon'..." })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { musicService } = await import('/modules/services/musicService.js' as string);
+        return (musicService.currentTrack?.artist as string | undefined) ?? null;
+      }),
+    )
+    .toContain('Nova Reyes');
+
+  await album.locator('.save-to-playlist-btn').click();
+  await expect(page.locator('.notification', { hasText: "Saved 'Dragon' as a new playlist!" })).toBeVisible();
+  const saved = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('orlimond_playlists') ?? '[]').find(
+      (playlist: { name: string }) => playlist.name === 'Dragon',
+    ),
+  );
+  expect(saved.description).toBe('Saved Album: Leon James • Tamil 2026');
+  expect(saved.tracks.length).toBeGreaterThan(0);
+  await expect(page.locator('.notification.error')).toHaveCount(0);
+});

@@ -125,6 +125,15 @@ test('a playlist opens its detail, plays and pauses, sorts, loses a track, is re
     page.locator('.notification', { hasText: 'Sorted tracks alphabetically (A-Z)' }),
   ).toBeVisible();
   await expect(rows.locator('.track-row-title')).toHaveText(['Aurora', 'Meadow', 'Zephyr']);
+  // The sort is stored at once, not left for some later change to save.
+  const storedTitles = () =>
+    page.evaluate((id) => {
+      const stored = JSON.parse(localStorage.getItem('orlimond_playlists') ?? '[]');
+      return stored
+        .find((entry: { id: string }) => entry.id === id)
+        .tracks.map((track: { title: string }) => track.title);
+    }, id);
+  expect(await storedTitles()).toEqual(['Aurora', 'Meadow', 'Zephyr']);
 
   // The row's options sheet takes a track out of this playlist and the screen follows.
   await rows.nth(1).locator('.remove-from-pl-btn').click();
@@ -184,4 +193,104 @@ test('an empty playlist offers to find songs and answers its controls with notic
   await expect(
     page.locator('.notification', { hasText: 'Search songs to add to your playlist!' }),
   ).toBeVisible();
+});
+
+test('download all saves every track, at most three at once, with two notices and no boxes', async ({
+  page,
+  faults,
+}) => {
+  // Counts the audio transfers under way and keeps every notice shown, however short-lived.
+  await page.addInitScript(() => {
+    const seen = { running: 0, peak: 0, notices: [] as string[] };
+    (window as unknown as { downloads: typeof seen }).downloads = seen;
+    const original = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const audio = String(args[0] instanceof Request ? args[0].url : args[0]).includes('/api/demo/audio/');
+      if (!audio) return original(...args);
+      seen.running += 1;
+      seen.peak = Math.max(seen.peak, seen.running);
+      try {
+        const answer = await original(...args);
+        await answer.clone().arrayBuffer();
+        return answer;
+      } finally {
+        seen.running -= 1;
+      }
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('notification'))
+            seen.notices.push(`${node.className.replace('notification', '').trim()}: ${node.textContent}`);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const boxes: string[] = [];
+  page.on('dialog', (box) => {
+    boxes.push(box.message());
+    void box.dismiss();
+  });
+  const files: string[] = [];
+  page.on('download', (download) => files.push(download.suggestedFilename()));
+
+  await openHomeSignedIn(page);
+  const tracks = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'].map((title, index) =>
+    playableTrack(faults.url, `dl${index}`, title),
+  );
+  const id = await makePlaylist(page, 'Road', tracks);
+  await page.locator('.nav-item[data-path="playlists"]').click();
+  await page.locator(`.playlist-card[data-id="${id}"]`).click();
+  // Slow transfers, so that overlapping ones are seen overlapping.
+  await faults.setFault({ path: '/api/demo/audio/', mode: 'delay', ms: 400 });
+  await page.locator('#downloadAllPlBtn').click();
+
+  await expect(
+    page.locator('.notification', { hasText: 'Downloaded 6 songs from the playlist' }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect.poll(() => files.length).toBe(6);
+  expect([...files].sort()).toEqual(
+    ['Five', 'Four', 'One', 'Six', 'Three', 'Two'].map((title) => `${title} - ${title} Band (Orlimond).m4a`),
+  );
+  const seen = await page.evaluate(
+    () => (window as unknown as { downloads: { peak: number; notices: string[] } }).downloads,
+  );
+  expect(seen.peak).toBeGreaterThan(1);
+  expect(seen.peak).toBeLessThanOrEqual(3);
+  expect(seen.notices).toEqual([
+    'info: Downloading 6 songs from playlist...',
+    'success: Downloaded 6 songs from the playlist',
+  ]);
+  expect(boxes).toEqual([]);
+});
+
+test('"Set as Device Ringtone" saves the file before it says so, and says so only then', async ({
+  page,
+  server,
+}) => {
+  const files: string[] = [];
+  page.on('download', (download) => files.push(download.suggestedFilename()));
+  await openHomeSignedIn(page);
+  const playable = playableTrack(server.url, 'rt1', 'Bell Song');
+  // Not in any catalogue and without a stream: no file can be had for it.
+  const silent = { ...playableTrack(server.url, 'no-such-song', 'Ghost Tune'), streamUrl: null };
+  const id = await makePlaylist(page, 'Tones', [playable, silent]);
+  await page.locator('.nav-item[data-path="playlists"]').click();
+  await page.locator(`.playlist-card[data-id="${id}"]`).click();
+  const rows = page.locator('#playlistDetailTrackList .marlune-track-row');
+
+  for (const [index, outcome] of [
+    [0, "Ringtone saved to Downloads. Set it as your ringtone in your phone's sound settings."],
+    [1, 'Could not save the ringtone: no audio could be downloaded for this track.'],
+  ] as const) {
+    await rows.nth(index).locator('.remove-from-pl-btn').click();
+    await page.locator('#sheetRingtoneBtn').click();
+    await expect(page.locator('#ringtoneModal')).toHaveClass(/active/);
+    await page.locator('#ringtoneSetDeviceBtn').click();
+    await expect(page.locator('.notification', { hasText: outcome })).toHaveClass(
+      index === 0 ? /success/ : /error/,
+    );
+  }
+  expect(files).toEqual(['Bell Song - Bell Song Band (Orlimond).m4a']);
+  await expect(page.locator('.notification', { hasText: /ringtone (was )?set|saved/i })).toHaveCount(1);
 });

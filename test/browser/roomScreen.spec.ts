@@ -97,3 +97,24 @@ test('a host opens a room, a guest joins by a lower-case code, they chat and the
   await host.context().close();
   await guest.context().close();
 });
+
+test('a room made while the top bar still reads "Loading..." is named by the account', async ({ page }) => {
+  await page.goto('/test/blank.html');
+  await register(page, uniqueEmail('early'), 'Chen');
+  await page.evaluate(async () => {
+    const release = await (await fetch('/version.json')).json();
+    localStorage.setItem('orlimond_active_sw_version', release.swVersion);
+  });
+  // The profile read never answers, so the top bar keeps its first text.
+  await page.route('**/api/cloud/docs/get', async (route) => {
+    const path = (route.request().postDataJSON() as { path?: string[] }).path ?? [];
+    if (path[0] === 'users') return;
+    await route.fallback();
+  });
+  await page.goto('/pages/home.html');
+  await page.locator('.nav-item[data-path="connect"]').click();
+  await expect(page.locator('#topUsername')).toHaveText('Loading...');
+  await page.locator('#createRoomBtn').click();
+  await expect(participants(page)).toHaveText(['Chen']);
+  await expect(page.locator('#topUsername')).toHaveText('Loading...');
+});

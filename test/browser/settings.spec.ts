@@ -138,17 +138,68 @@ test('a damaged or foreign file is refused with a message and changes nothing', 
   await openHome(page, { orlimond_favorites: JSON.stringify(liked) });
   await openCategory(page, 'storage', 'Backup');
   for (const [name, text, message] of [
-    ['damaged.json', '{"favorites": [', 'Invalid backup file format.'],
-    ['foreign.json', '{"name":"some-package","version":"1.0.0"}', 'This file is not an Orlimond backup.'],
+    ['broken.json', '{"favorites": [', 'Invalid backup file format.'],
+    ['foreign.json', '{"name":"some-package","version":"1.0.0"}', 'Invalid backup file format.'],
+    ['damaged.json', '{"favorites":[{"id":"x"}],"history":"gone"}', 'This backup file is damaged.'],
   ]) {
     const file = testInfo.outputPath(name);
     await writeFile(file, text);
+    const shown = await toast(page, message).count();
     await page.locator('#restoreFileInput').setInputFiles(file);
-    await expect(toast(page, message)).toBeVisible();
+    await expect(toast(page, message)).toHaveCount(shown + 1);
   }
   expect(await page.evaluate(() => localStorage.getItem('orlimond_favorites'))).toBe(JSON.stringify(liked));
   await page.locator('.nav-item[data-path="favorites"]').click();
   await expect(page.locator('.fav-track-row .track-row-title')).toHaveText(['Kept Song']);
+});
+
+test('a crafted file carrying another account’s session leaves the listener signed in as before', async ({
+  page,
+  browser,
+  baseURL,
+}, testInfo) => {
+  // The intruder's real session, as a file author could copy it from their own device.
+  const intruder = await browser.newContext({ baseURL });
+  let session: string;
+  try {
+    const device = await intruder.newPage();
+    await device.goto('/test/blank.html');
+    await register(device, uniqueEmail('intruder'), 'Mallory');
+    session = (await device.evaluate(() => localStorage.getItem('orlimond_cloud_session'))) ?? '';
+  } finally {
+    await intruder.close();
+  }
+  expect(session).not.toBe('');
+
+  await openHome(page, { orlimond_theme: 'ocean' });
+  await openCategory(page, 'storage', 'Backup');
+  const before = await page.evaluate(() => ({ ...localStorage }));
+  const file = testInfo.outputPath('crafted.json');
+  await writeFile(
+    file,
+    JSON.stringify({
+      app: 'Orlimond Music',
+      settings: {
+        orlimond_cloud_session: session,
+        orlimond_player_state: '{"queue":[{"id":"x"}],"currentIndex":0}',
+        orlimond_custom_theme: '{"primary":"red"}',
+        orlimond_theme: 'custom',
+        orlimond_active_sw_version: 'old',
+        orlimond_setting_backup_freq: 'Weekly',
+      },
+    }),
+  );
+  await page.locator('#restoreFileInput').setInputFiles(file);
+  await expect(toast(page, 'Backup data restored successfully!')).toBeVisible();
+  await expect(page.locator('#backupFreqText')).toHaveText('Weekly');
+
+  const after = await page.evaluate(() => ({ ...localStorage }));
+  expect(after).toEqual({ ...before, orlimond_setting_backup_freq: 'Weekly' });
+  await page.reload();
+  await expect(page.locator('#topUsername')).toHaveText('Asha');
+  expect(await page.evaluate(() => localStorage.getItem('orlimond_cloud_session'))).toBe(
+    before.orlimond_cloud_session,
+  );
 });
 
 test('the equalizer and licences dialogs open, keep their state, and close', async ({ page }) => {

@@ -38,6 +38,23 @@ test('registering through the form writes the profile and opens the home page', 
   expect(profile.data.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 });
 
+test('a registration whose display name cannot be set still lands home with the typed name', async ({
+  page,
+  faults,
+}) => {
+  await faults.setFault({ path: '/api/cloud/auth/profile', mode: 'error', status: 503 });
+  await openRegisterCard(page);
+  await page.fill('#regUsername', 'Noor');
+  await page.fill('#regEmail', uniqueEmail('noname'));
+  await page.fill('#regPassword', 'secret123');
+  await page.fill('#regConfirmPassword', 'secret123');
+  await page.click('#registerForm button[type=submit]');
+  await expect(page).toHaveURL(/\/pages\/home\.html$/);
+  await expect(page.locator('#topUsername')).toHaveText('Noor');
+  await page.locator('.nav-item[data-path="profile"]').evaluate((item: HTMLElement) => item.click());
+  await expect(page.locator('#profileUsername')).toHaveText('Noor');
+});
+
 test('mismatched passwords are refused before any account is made', async ({ page }) => {
   const email = uniqueEmail('mismatch');
   await openRegisterCard(page);

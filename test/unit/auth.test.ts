@@ -64,30 +64,37 @@ describe('the sign-in page', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('registers with the name, writes the whole profile, and opens home even when that write fails', async () => {
-    const { assign } = await openPage();
-    const user = { uid: 'u1' };
-    cloud.createUserWithEmailAndPassword.mockResolvedValue({ user });
-    cloud.setDoc.mockRejectedValueOnce(new Error('offline'));
-    input('regUsername', ' Asha ');
-    input('regEmail', 'asha@example.com');
-    input('regPassword', 'secret123');
-    input('regConfirmPassword', 'secret123');
-    submit('registerForm');
-    await settle();
-    expect(cloud.updateProfile).toHaveBeenCalledWith(user, { displayName: ' Asha ' });
-    const [ref, profile, options] = cloud.setDoc.mock.calls[0]!;
-    expect([ref, options]).toEqual(['users/u1', undefined]);
-    expect(profile).toMatchObject({
-      uid: 'u1',
-      username: ' Asha ',
-      email: 'asha@example.com',
-      profileImage: '',
-      bio: '',
-    });
-    expect(toasts).toEqual([['Registration successful!', 'success']]);
-    expect(assign).toHaveBeenCalledWith('http://site/pages/home.html');
-  });
+  it.each([
+    ['the profile write', () => cloud.setDoc.mockRejectedValueOnce(new Error('offline'))],
+    ['the display name', () => cloud.updateProfile.mockRejectedValueOnce(new Error('network'))],
+  ])(
+    'registers with the name, writes the whole profile, and opens home even when %s fails',
+    async (_case, fail) => {
+      const { assign } = await openPage();
+      const user = { uid: 'u1' };
+      cloud.createUserWithEmailAndPassword.mockResolvedValue({ user });
+      fail();
+      input('regUsername', ' Asha ');
+      input('regEmail', 'asha@example.com');
+      input('regPassword', 'secret123');
+      input('regConfirmPassword', 'secret123');
+      submit('registerForm');
+      await settle();
+      expect(cloud.updateProfile).toHaveBeenCalledWith(user, { displayName: ' Asha ' });
+      const [ref, profile, options] = cloud.setDoc.mock.calls[0]!;
+      expect([ref, options]).toEqual(['users/u1', undefined]);
+      expect(profile).toMatchObject({
+        uid: 'u1',
+        username: ' Asha ',
+        email: 'asha@example.com',
+        profileImage: '',
+        bio: '',
+      });
+      expect(toasts).toEqual([['Registration successful!', 'success']]);
+      expect(console.warn).toHaveBeenCalledTimes(1);
+      expect(assign).toHaveBeenCalledWith('http://site/pages/home.html');
+    },
+  );
 
   it('a failed popup shows the Google text and stays; a success merges the profile with fallbacks', async () => {
     const { assign } = await openPage();

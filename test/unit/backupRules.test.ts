@@ -104,11 +104,17 @@ describe('checking a file before restoring it', () => {
     });
   });
 
-  it('never writes keys that are not the app’s own', () => {
-    const plan = planRestore(
-      JSON.stringify({ settings: { 'firebase:authUser:key': '{"uid":"x"}', x: '1' } }),
-    );
-    expect(plan).toEqual({ ok: true, writes: [] });
+  it.each([
+    ['the sign-in session', 'orlimond_cloud_session', '{"uid":"intruder","token":"t"}'],
+    ['the player state', 'orlimond_player_state', '{"queue":[]}'],
+    ['the custom theme', 'orlimond_custom_theme', '{"primary":"url(x)"}'],
+    ['a theme that is no preset', 'orlimond_theme', 'custom'],
+    ['the backup stamp', 'orlimond_last_backup_time', '2020-01-01 00:00:00'],
+    ['another site’s key', 'firebase:authUser:key', '{"uid":"x"}'],
+    ['a bare name', 'x', '1'],
+  ])('never writes %s from the preferences', (_case, key, value) => {
+    const plan = planRestore(JSON.stringify({ settings: { [key]: value, orlimond_setting_a: 'on' } }));
+    expect(plan).toEqual({ ok: true, writes: [['orlimond_setting_a', 'on']] });
   });
 
   it('restores what an export of the same device wrote', () => {
@@ -130,14 +136,15 @@ describe('checking a file before restoring it', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"favorites": [', 'not-json'],
-    ['null', 'null', 'not-json'],
-    ['a bare number', '42', 'not-a-backup'],
-    ['a list', '[{"id":"t"}]', 'not-a-backup'],
-    ['an object with no backup member', '{"name":"package.json"}', 'not-a-backup'],
-    ['a list that is not a list', '{"favorites":{"id":"t"},"playlists":[]}', 'not-a-backup'],
-    ['a list with damaged entries', '{"history":[{"id":"t"},null,"x"]}', 'not-a-backup'],
-    ['preferences that are not an object', '{"favorites":[],"settings":"x"}', 'not-a-backup'],
+    ['text that is not JSON', '{"favorites": [', 'invalid'],
+    ['null', 'null', 'invalid'],
+    ['a bare number', '42', 'invalid'],
+    ['a list', '[{"id":"t"}]', 'invalid'],
+    ['an empty object', '{}', 'invalid'],
+    ['an object with no backup member', '{"name":"package.json"}', 'invalid'],
+    ['a list that is not a list', '{"favorites":{"id":"t"},"playlists":[]}', 'damaged'],
+    ['a list with damaged entries', '{"history":[{"id":"t"},null,"x"]}', 'damaged'],
+    ['preferences that are not an object', '{"favorites":[],"settings":"x"}', 'damaged'],
   ])('refuses %s whole', (_name, text, problem) => {
     expect(planRestore(text)).toEqual({ ok: false, problem });
   });

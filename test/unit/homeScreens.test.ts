@@ -14,7 +14,11 @@ const fakes = vi.hoisted(() => ({
   createPlaylist: vi.fn(() => ({ id: 'pl_1' })),
   addTrackToPlaylist: vi.fn(),
   searchSongs: vi.fn(async (_query: string): Promise<unknown[]> => []),
-  searchAll: vi.fn(async (_query: string) => ({ songs: [], albums: [], playlists: [] })),
+  searchAll: vi.fn(async (_query: string) => ({
+    songs: [] as unknown[],
+    albums: [] as unknown[],
+    playlists: [] as unknown[],
+  })),
   history: [] as unknown[],
 }));
 
@@ -121,13 +125,38 @@ describe('song card', () => {
 describe('album card', () => {
   const builtIn = { title: 'Dragon', artist: 'Composer', cover: '   ', provider: 'YouTube Music' };
 
-  it('asks the default catalogue without an id and shows the errors of an empty album', async () => {
-    const card = createAlbumCard(builtIn);
+  it.each([
+    ['its provider', 'provider'],
+    ['its own tracks', 'own'],
+    ['a search for its title', 'search'],
+  ] as const)('a built-in album plays and saves from %s', async (_case, source) => {
+    const found = [track('a'), track('b')];
+    if (source === 'provider') fakes.getAlbum.mockResolvedValue(found);
+    if (source === 'search') fakes.searchAll.mockResolvedValue({ songs: found, albums: [], playlists: [] });
+    const album = source === 'own' ? { ...builtIn, tracks: found } : builtIn;
+    const card = createAlbumCard(album);
     expect(card.querySelector('img')?.getAttribute('src')).toContain('placeholder');
     (card.querySelector('.play-overlay') as HTMLElement).click();
     (card.querySelector('.save-to-playlist-btn') as HTMLElement).click();
     await flush();
-    expect(fakes.getAlbum).toHaveBeenCalledWith('jiosaavn', '');
+    // Asked for as the search results ask: by the provider its name gives.
+    expect(fakes.getAlbum).toHaveBeenCalledWith('ytmusic', '');
+    if (source === 'search') expect(fakes.searchAll).toHaveBeenCalledWith('Dragon');
+    else expect(fakes.searchAll).not.toHaveBeenCalled();
+    expect(fakes.playContext).toHaveBeenCalledWith(found, found[0]);
+    expect(fakes.addTrackToPlaylist.mock.calls).toEqual(found.map((entry) => ['pl_1', entry]));
+    expect(fakes.showNotification.mock.calls.filter(([, type]) => type === 'error')).toEqual([]);
+    fakes.getAlbum.mockReset();
+    fakes.getAlbum.mockResolvedValue([]);
+    fakes.searchAll.mockReset();
+    fakes.searchAll.mockResolvedValue({ songs: [], albums: [], playlists: [] });
+  });
+
+  it('shows the errors only when no way finds a track', async () => {
+    const card = createAlbumCard(builtIn);
+    (card.querySelector('.play-overlay') as HTMLElement).click();
+    (card.querySelector('.save-to-playlist-btn') as HTMLElement).click();
+    await flush();
     expect(fakes.showNotification).toHaveBeenCalledWith('Failed to load album tracks', 'error');
     expect(fakes.showNotification).toHaveBeenCalledWith('Failed to load album tracks for saving', 'error');
     expect(fakes.createPlaylist).not.toHaveBeenCalled();

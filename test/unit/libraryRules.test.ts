@@ -4,7 +4,9 @@ import {
   byTitle,
   counted,
   creatorOf,
+  downloadSummary,
   durationSeconds,
+  eachAtMost,
   mosaicChoice,
   playlistOptionsPrompt,
   shuffledCopy,
@@ -130,5 +132,40 @@ describe('ordering', () => {
     expect(list.map((entry) => entry.id)).toEqual(before);
     expect(shuffled.map((entry) => entry.id).sort()).toEqual([...before].sort());
     expect(shuffled).not.toBe(list);
+  });
+});
+
+describe('downloading a playlist a few at a time', () => {
+  it.each([
+    ['more items than the limit', 7, 3, 3],
+    ['fewer items than the limit', 2, 3, 2],
+    ['one at a time', 4, 1, 1],
+  ])('%s: never more than the limit under way, every item run once', async (_case, count, limit, peak) => {
+    let running = 0;
+    let highest = 0;
+    const ran: number[] = [];
+    const items = Array.from({ length: count }, (_, index) => index);
+    const outcomes = await eachAtMost(items, limit, async (item) => {
+      running += 1;
+      highest = Math.max(highest, running);
+      // Uneven lengths, so a slot frees up out of order.
+      for (let turn = 0; turn < ((item * 7) % 4) + 1; turn += 1) await Promise.resolve();
+      running -= 1;
+      ran.push(item);
+      if (item === 1) throw new Error('refused');
+      return item !== 2;
+    });
+    expect(highest).toBe(peak);
+    expect([...ran].sort()).toEqual(items);
+    expect(outcomes).toEqual(items.map((item) => item !== 1 && item !== 2));
+  });
+
+  it.each([
+    [3, 3, 'success', 'Downloaded 3 songs from the playlist'],
+    [1, 1, 'success', 'Downloaded 1 song from the playlist'],
+    [2, 3, 'error', 'Downloaded 2 of 3 songs; 1 could not be saved'],
+    [0, 2, 'error', 'Downloaded 0 of 2 songs; 2 could not be saved'],
+  ])('%i of %i saved reads as %s', (saved, total, type, message) => {
+    expect(downloadSummary(saved, total)).toEqual({ message, type });
   });
 });

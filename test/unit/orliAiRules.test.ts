@@ -130,6 +130,25 @@ describe('top artist and Wrapped', () => {
     expect(topArtist(artists.map((artist, index) => track(String(index), artist)))).toBe(expected);
   });
 
+  it.each([
+    ['a history of plays without an artist', [undefined, undefined], 'Unknown Artist', 2],
+    ['artist-less plays among named ones', ['A', undefined, null, ''], 'Unknown Artist', 4],
+    ['a named artist ahead of artist-less plays', ['A', 'A', undefined], 'A', 3],
+    ['an artist that is a number', [7, 7, 'B'], '7', 3],
+  ])('%s still counts', (_case, artists, expected, played) => {
+    const history = artists.map((artist, index) => ({ ...track(String(index)), artist }) as unknown as Track);
+    expect(listeningSummary(history)).toEqual({
+      topArtist: expected,
+      tracksPlayed: played,
+      minutes: played * 3,
+    });
+  });
+
+  it('builds the smart mix of a seed without an artist on the same name', () => {
+    const seed = { ...track('1'), artist: undefined } as unknown as Track;
+    expect(smartMixQuery(seed, 'tamil')).toBe('Unknown Artist Best Hits tamil');
+  });
+
   it('has nothing to sum up in an empty history', () => {
     expect(topArtist([])).toBeUndefined();
     expect(listeningSummary([])).toBeNull();

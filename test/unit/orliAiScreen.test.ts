@@ -135,6 +135,25 @@ describe('Orli AI screen', () => {
     expect(button.classList.contains('hidden')).toBe(true);
   });
 
+  it('AI DJ and Wrapped answer while the Smart Mix search is still under way', async () => {
+    const mix = deferred<Track[]>();
+    orliAiDependencies.getHistory = () => [track('1', 'A')];
+    orliAiDependencies.searchSongs = vi.fn((query: string) =>
+      query.includes('Best Hits') ? mix.promise : Promise.resolve([track('dj1')]),
+    );
+    const drawing = renderOrliAI();
+    expect(grid('smartMixGrid').textContent).toContain('Generating your personalized mixes...');
+    const input = document.getElementById('aiDjInput') as HTMLInputElement;
+    input.value = 'lofi';
+    (document.getElementById('aiDjBtn') as HTMLElement).click();
+    await vi.waitFor(() => expect(grid('aiDjResultsGrid').textContent).toBe('Song dj1'));
+    (document.getElementById('generateWrappedBtn') as HTMLElement).click();
+    expect(grid('wrappedResults').textContent).toContain('Tracks Played1');
+    mix.resolve([track('m1')]);
+    await drawing;
+    expect(grid('smartMixGrid').textContent).toContain('A Mix');
+  });
+
   it('an empty history invites listening and keeps the Wrapped button', async () => {
     orliAiDependencies.getHistory = () => [];
     orliAiDependencies.searchSongs = vi.fn(async () => []);

@@ -42,6 +42,22 @@ describe('profile screen', () => {
     expect(qr.searchParams.get('data')).toBe(`${location.origin}/?user=guest`);
   });
 
+  it('saves the QR picture through a link that opens a new tab with noopener', () => {
+    const clicked: HTMLAnchorElement[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this);
+    });
+    renderProfile();
+    (document.getElementById('downloadQrBtn') as HTMLElement).click();
+    click.mockRestore();
+    expect(clicked.map((link) => [link.target, link.rel, link.download])).toEqual([
+      ['_blank', 'noopener', 'Orlimond-QR-u42.png'],
+    ]);
+    expect(toasts).toEqual([['QR Code download started!', 'success']]);
+  });
+
   it.each([
     [
       'a short password is refused and nothing is sent',

@@ -108,10 +108,23 @@ describe('where the tracks come from', () => {
     expect(fakes.playContext).not.toHaveBeenCalled();
   });
 
-  it('shows a failure in the error look', async () => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('a failing provider falls back to the search', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fakes.getAlbum.mockRejectedValue(new Error('down'));
+    fakes.searchAll.mockResolvedValueOnce({ songs: [track('s1')] });
     await renderRemoteCollectionDetail({ id: 'a', title: 'Broken' }, 'album');
+    expect(fakes.searchAll).toHaveBeenCalledWith('Broken');
+    expect(list().querySelectorAll('.marlune-track-row')).toHaveLength(1);
+    warn.mockRestore();
+  });
+
+  it('shows a failure in the error look when the search fails too', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fakes.getAlbum.mockRejectedValue(new Error('down'));
+    fakes.searchAll.mockRejectedValueOnce(new Error('offline'));
+    await renderRemoteCollectionDetail({ id: 'a', title: 'Broken' }, 'album');
+    warn.mockRestore();
     expect(list().textContent?.trim()).toBe('Failed to load collection tracks.');
     expect(list().querySelector('.remote-track-error')).not.toBeNull();
     consoleError.mockRestore();

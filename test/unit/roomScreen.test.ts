@@ -18,6 +18,7 @@ const fakes = vi.hoisted(() => ({
   },
   remoteSync: vi.fn(),
   showNotification: vi.fn(),
+  auth: { currentUser: null as { displayName: string | null } | null },
 }));
 
 vi.mock('../../src/modules/services/connectService.js', () => ({ connectService: fakes.service }));
@@ -25,6 +26,7 @@ vi.mock('../../src/modules/services/musicService.js', () => ({
   musicService: { remoteSync: fakes.remoteSync },
 }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
+vi.mock('../../src/modules/firebase-config.js', () => ({ auth: fakes.auth }));
 
 const { renderConnect } = await import('../../src/modules/screens/connectScreen.js');
 
@@ -108,14 +110,32 @@ describe('lobby', () => {
   });
 
   it.each([
-    ['the top bar text', '<span id="topUsername">Loading...</span>', 'Loading...'],
-    ['"Guest" without a top bar', '', 'Guest'],
-  ])('takes the name from %s', async (_case, topBar, name) => {
+    ['the loaded top bar', '<span id="topUsername">Ravi</span>', 'Mira', 'Ravi'],
+    ['the account while the top bar loads', '<span id="topUsername">Loading...</span>', 'Mira', 'Mira'],
+    [
+      '"Guest" while the top bar loads, for an account without a name',
+      '<span id="topUsername">Loading...</span>',
+      null,
+      'Guest',
+    ],
+    ['the account without a top bar', '', 'Mira', 'Mira'],
+    ['"Guest" with neither', '', null, 'Guest'],
+  ])('names the member after %s, for a create and a join', async (_case, topBar, account, name) => {
+    fakes.auth.currentUser = { displayName: account };
     document.body.innerHTML = `${topBar}<div id="dynamicContent"></div>`;
-    renderConnect();
-    type('joinRoomCode', 'abc123');
-    click('joinRoomBtn');
-    await flush();
+    try {
+      renderConnect();
+      click('createRoomBtn');
+      await flush();
+      service.currentRoomId = null;
+      renderConnect();
+      type('joinRoomCode', 'abc123');
+      click('joinRoomBtn');
+      await flush();
+    } finally {
+      fakes.auth.currentUser = null;
+    }
+    expect(service.createRoom).toHaveBeenCalledWith(name);
     expect(service.joinRoom).toHaveBeenCalledWith('abc123', name);
   });
 
@@ -215,6 +235,38 @@ describe('live room', () => {
     service.onRoomUpdate?.(room({ participants, currentTrack: track('song-1'), isPlaying: true }));
     expect(text('roomParticipants')).toBe('B Bilal');
     expect(fakes.remoteSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws names and messages that are not text as text, or skips them, and keeps drawing later ones', () => {
+    service.isHost = true;
+    renderConnect();
+    const templateLike = { _$litType$: 1, strings: ['<img src=x onerror=alert(1)>'], values: [] };
+    const participants = [
+      { uid: 'host-uid', name: 'Asha' },
+      { uid: 'g1', name: templateLike },
+      { uid: 'g2', name: ['<b>x</b>'] },
+      { uid: 'g3', name: 42 },
+    ] as unknown as Room['participants'];
+    service.onRoomUpdate?.(room({ participants }));
+    service.onRoomUpdate?.(room({ participants: [...participants, { uid: 'g4', name: 'Later' }] }));
+    const names = [...document.querySelectorAll('#roomParticipants .room-participant-name')];
+    expect(names.map((name) => name.textContent)).toEqual(['Asha', 'Guest', 'Guest', '42', 'Later']);
+    expect(document.querySelector('#roomParticipants img, #roomParticipants b')).toBeNull();
+
+    const messages = [
+      { text: templateLike, senderId: 'g1', senderName: 'Mallory', timestamp: 1 },
+      { text: ['a', 'b'], senderId: 'g1', senderName: 'Mallory', timestamp: 2 },
+      { text: 7, senderId: 'g3', senderName: templateLike, timestamp: 3 },
+      null,
+      { text: 'still here', senderId: 'g4', senderName: 'Later', timestamp: 4 },
+    ] as unknown as RoomMessage[];
+    service.onMessageReceived?.(messages);
+    const lines = [...document.querySelectorAll('#roomChatMessages .room-message')];
+    expect(lines.map((line) => line.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Guest 7',
+      'Later still here',
+    ]);
+    expect(document.querySelector('#roomChatMessages img')).toBeNull();
   });
 
   it.each([

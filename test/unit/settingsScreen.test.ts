@@ -155,7 +155,7 @@ describe('the update check', () => {
   it('stores the time and answers 800 ms later, once per tap', () => {
     vi.useFakeTimers({ now: new Date('2026-05-01T10:00:00.900Z') });
     renderSettingsCategory('updates');
-    expect(byId('lastCheckTimeText').textContent).toBe('Last checked at 2026-05-01 10:00:00');
+    expect(byId('lastCheckTimeText').textContent).toBe('Last checked: Never');
     byId('rowCheckUpdate').click();
     vi.advanceTimersByTime(500);
     byId('rowCheckUpdate').click();
@@ -219,7 +219,8 @@ describe('restoring a file', () => {
 
   it.each([
     ['{oops', 'Invalid backup file format.'],
-    ['{"hello":1}', 'This file is not an Orlimond backup. Nothing was changed.'],
+    ['{"hello":1}', 'Invalid backup file format.'],
+    ['{"favorites":[{"id":"a"}],"history":"lost"}', 'This backup file is damaged. Nothing was changed.'],
   ])('refuses %s and changes nothing', async (text, message) => {
     localStorage.setItem('orlimond_favorites', '[{"id":"kept"}]');
     renderSettingsCategory('storage');
@@ -227,5 +228,44 @@ describe('restoring a file', () => {
     expect(toasts()).toEqual([`error: ${message}`]);
     expect({ ...localStorage }).toEqual({ orlimond_favorites: '[{"id":"kept"}]' });
     expect(fakes.loads).toEqual([]);
+  });
+
+  it('puts back what it wrote when storage fills part-way', async () => {
+    localStorage.setItem('orlimond_favorites', '[{"id":"kept"}]');
+    renderSettingsCategory('storage');
+    const write = localStorage.setItem.bind(localStorage);
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation((key, text) => {
+      if (key === 'orlimond_history') throw new DOMException('full', 'QuotaExceededError');
+      write(key, text);
+    });
+    try {
+      await chooseFile('{"favorites":[{"id":"new"}],"history":[{"id":"h"}],"playlists":[]}');
+    } finally {
+      full.mockRestore();
+    }
+    expect(toasts()).toEqual([
+      'error: Not enough room on this device to restore the backup. Nothing was changed.',
+    ]);
+    expect({ ...localStorage }).toEqual({ orlimond_favorites: '[{"id":"kept"}]' });
+    expect(fakes.loads).toEqual([]);
+  });
+});
+
+describe('the time lines on a fresh device', () => {
+  it.each([
+    [
+      'updates',
+      'lastCheckTimeText',
+      'Last checked: Never',
+      'orlimond_last_update_check',
+      'Last checked at 2026-01-02 03:04:05',
+    ],
+    ['storage', 'lastBackupTimeVal', 'Never', 'orlimond_last_backup_time', '2026-01-02 03:04:05'],
+  ])('the %s page reads "Never" until a time is stored', (page, lineId, fresh, key, stored) => {
+    renderSettingsCategory(page);
+    expect(byId(lineId).textContent).toBe(fresh);
+    localStorage.setItem(key, '2026-01-02 03:04:05');
+    renderSettingsCategory(page);
+    expect(byId(lineId).textContent).toBe(stored);
   });
 });

@@ -18,6 +18,7 @@ const fakes = vi.hoisted(() => ({
   fetchLyrics: vi.fn(async (): Promise<unknown> => null),
   showNotification: vi.fn(),
   renderPlaylistDetail: vi.fn(),
+  saveTrackFile: vi.fn(async (_track: unknown) => true),
 }));
 
 vi.mock('../../src/modules/services/musicService.js', () => ({
@@ -46,6 +47,7 @@ vi.mock('../../src/modules/services/lyricsService.js', () => ({
   lyricsService: { fetchLyrics: fakes.fetchLyrics },
 }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
+vi.mock('../../src/modules/screens/trackFile.js', () => ({ saveTrackFile: fakes.saveTrackFile }));
 vi.mock('../../src/modules/screens/playlistDetail.js', () => ({
   renderPlaylistDetail: fakes.renderPlaylistDetail,
 }));
@@ -192,17 +194,32 @@ describe('the add-to-playlist dialog', () => {
 });
 
 describe('the ringtone dialog', () => {
+  const started = 'info: Downloading ringtone audio clip...';
+  const failed = 'error: Could not save the ringtone: no audio could be downloaded for this track.';
   it.each([
-    ['ringtoneDownloadBtn', 'Downloading ringtone audio clip...'],
-    ['ringtoneSetDeviceBtn', "Ringtone saved to Downloads. Set it in your phone's sound settings."],
-  ])('%s saves the whole track and says what happened', (button, toast) => {
+    ['ringtoneDownloadBtn', true, [started, 'success: Ringtone audio saved to Downloads.']],
+    ['ringtoneDownloadBtn', false, [started, failed]],
+    [
+      'ringtoneSetDeviceBtn',
+      true,
+      [
+        started,
+        "success: Ringtone saved to Downloads. Set it as your ringtone in your phone's sound settings.",
+      ],
+    ],
+    ['ringtoneSetDeviceBtn', false, [started, failed]],
+  ])('%s with the file saved: %s, says only what happened', async (button, saved, notices) => {
+    fakes.saveTrackFile.mockResolvedValueOnce(saved);
     const song = track('1', { title: 'Tune', artist: '' });
     sheet.openRingtoneModal(song);
     expect(text('ringtoneSongTitle')).toBe('Tune - Artist');
     byId(button).click();
-    expect(fakes.downloadTrack).toHaveBeenCalledWith(song);
-    expect(fakes.showNotification).toHaveBeenCalledWith(toast, 'info');
     expect(isOpen('ringtoneModal')).toBe(false);
+    await flush();
+    expect(fakes.saveTrackFile).toHaveBeenCalledWith(song);
+    const shown = fakes.showNotification.mock.calls.map(([message, type]) => `${type}: ${message}`);
+    expect(shown).toEqual(notices);
+    expect(shown.join(' ')).not.toMatch(/ringtone (was )?set|set as (the )?(system|default)/i);
   });
 });
 

@@ -1,7 +1,8 @@
 // The backup file: building it from the device's stored texts, its name, and checking a chosen
 // file before anything of it is written. No DOM, no storage: the callers pass the texts in.
 import { isRecord } from '../library/storedLists.js';
-import { RELEASE_VERSION, SETTING_KEY_PREFIX, utcDateText } from './settingsRules.js';
+import { THEME_STORAGE_KEY } from '../shell/themes.js';
+import { RELEASE_VERSION, SETTING_KEY_PREFIX, THEME_PRESETS, utcDateText } from './settingsRules.js';
 
 export const BACKUP_APP_NAME = 'Orlimond Music';
 
@@ -77,13 +78,8 @@ export function backupFileName(moment: Date): string {
   return `orlimond_backup_${utcDateText(moment)}.json`;
 }
 
-/** Only this app's own keys may be written from a file: anything else in storage (a signed-in
- * session, for one) is not the backup's to replace. */
-export const RESTORABLE_KEY_PREFIX = 'orlimond_';
-
 export type RestorePlan =
-  | { ok: true; writes: Array<[key: string, text: string]> }
-  | { ok: false; problem: 'not-json' | 'not-a-backup' };
+  { ok: true; writes: Array<[key: string, text: string]> } | { ok: false; problem: 'invalid' | 'damaged' };
 
 function storedText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -92,36 +88,47 @@ function storedText(value: unknown): string {
 }
 
 /**
+ * Whether a `settings` member may be written: the preferences, and the theme when it names a
+ * preset. Everything else in storage (the signed-in session, the player state, the custom theme)
+ * is not the backup's to replace.
+ */
+function isRestorableSetting(key: string, text: string): boolean {
+  if (key.startsWith(SETTING_KEY_PREFIX)) return true;
+  return key === THEME_STORAGE_KEY && THEME_PRESETS.some((preset) => preset.id === text);
+}
+
+/**
  * What a chosen file would write, or why it is refused. The file is checked whole first, so a
- * refused file writes nothing: a damaged list (not a list, or with entries that are not records)
- * or a file with none of the backup's members is refused rather than half applied.
+ * refused file writes nothing: a file with none of the backup's members is invalid, and a damaged
+ * member (a list that is not a list, or with entries that are not records) is refused rather
+ * than half applied.
  */
 export function planRestore(text: string): RestorePlan {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { ok: false, problem: 'not-json' };
+    return { ok: false, problem: 'invalid' };
   }
-  if (value === null) return { ok: false, problem: 'not-json' };
-  if (!isRecord(value)) return { ok: false, problem: 'not-a-backup' };
+  if (!isRecord(value)) return { ok: false, problem: 'invalid' };
 
   const writes: Array<[string, string]> = [];
   let found = false;
   for (const [member, key] of BACKUP_LISTS) {
     if (!(member in value)) continue;
     const list = value[member];
-    if (!Array.isArray(list) || !list.every(isRecord)) return { ok: false, problem: 'not-a-backup' };
+    if (!Array.isArray(list) || !list.every(isRecord)) return { ok: false, problem: 'damaged' };
     found = true;
     writes.push([key, JSON.stringify(list)]);
   }
   if ('settings' in value) {
     const entries = value.settings;
-    if (!isRecord(entries)) return { ok: false, problem: 'not-a-backup' };
+    if (!isRecord(entries)) return { ok: false, problem: 'damaged' };
     found = true;
     for (const [key, entry] of Object.entries(entries)) {
-      if (key.startsWith(RESTORABLE_KEY_PREFIX)) writes.push([key, storedText(entry)]);
+      const stored = storedText(entry);
+      if (isRestorableSetting(key, stored)) writes.push([key, stored]);
     }
   }
-  return found ? { ok: true, writes } : { ok: false, problem: 'not-a-backup' };
+  return found ? { ok: true, writes } : { ok: false, problem: 'invalid' };
 }

@@ -59,8 +59,8 @@ function writeAll(writes: ReadonlyArray<[string, string]>): boolean {
 }
 
 const RESTORE_MESSAGES = {
-  'not-json': 'Invalid backup file format.',
-  'not-a-backup': 'This file is not an Orlimond backup. Nothing was changed.',
+  invalid: 'Invalid backup file format.',
+  damaged: 'This backup file is damaged. Nothing was changed.',
 } as const;
 
 /** Restores the file chosen in the picker; `redraw` draws the storage page again. */

@@ -3,11 +3,11 @@
 import { html, nothing, render } from 'lit-html';
 import { showNotification } from '../app.js';
 import { type Album, placeholderPictures, type Track } from '../providers/providerInterface.js';
-import providerManager from '../providers/providerManager.js';
 import favoriteService from '../services/favoriteService.js';
 import { musicService } from '../services/musicService.js';
 import playlistService from '../services/playlistService.js';
 import { closeCardMenu, toggleCardMenu } from './cardMenus.js';
+import { findCollectionTracks } from './collectionTracks.js';
 import { type EngineDialog, openEngineDialog } from './engineDialogs.js';
 import { renderRemoteCollectionDetail } from './remoteCollectionDetail.js';
 
@@ -108,9 +108,14 @@ export function createSongCard(track: Track, contextList: Track[] = []): HTMLEle
   return card;
 }
 
+/** As the album's detail screen finds them, so play, save and the detail never disagree. */
 async function albumTracks(album: CardAlbum): Promise<Track[]> {
-  const tracks = await providerManager.getAlbum(album.providerId || 'jiosaavn', album.id ?? '');
-  return Array.isArray(tracks) ? tracks : [];
+  try {
+    return await findCollectionTracks(album, 'album');
+  } catch (error) {
+    console.error('Album tracks could not be found:', error);
+    return [];
+  }
 }
 
 export function createAlbumCard(album: CardAlbum): HTMLElement {

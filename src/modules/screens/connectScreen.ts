@@ -4,21 +4,21 @@
 // engine while its elements are on the page.
 import { html, nothing, render } from 'lit-html';
 import { showNotification } from '../app.js';
+import { auth } from '../firebase-config.js';
+import { textOf } from '../providers/catalogueShapes.js';
 import { placeholderPictures } from '../providers/providerInterface.js';
-import { connectService, type Participant, type Room, type RoomMessage } from '../services/connectService.js';
+import { connectService, type Room, type RoomMessage } from '../services/connectService.js';
 import { musicService } from '../services/musicService.js';
-import { participantInitial } from './connectRules.js';
+import { chatLines, memberName, participantInitial, participantLines } from './connectRules.js';
 
 export const EMPTY_CODE = 'Enter a room code';
-const GUEST_NAME = 'Guest';
 
 /** The latest drawing of this screen: a create or join that finishes redraws only while it is shown. */
 let latestScreen: HTMLElement | null = null;
 
-/** The name shown in the top bar at the moment of the action. */
+/** The name shown in the top bar at the moment of the action, once it has loaded. */
 function displayName(): string {
-  const element = document.getElementById('topUsername');
-  return element ? (element.textContent ?? '') : GUEST_NAME;
+  return memberName(document.getElementById('topUsername')?.textContent, auth.currentUser?.displayName);
 }
 
 function failureMessage(error: unknown): string {
@@ -178,17 +178,12 @@ const nothingPlaying = html`<div class="room-nothing">
 </div>`;
 
 function participantsTemplate(room: Room) {
-  // The list is written by every member's client: an entry that is not a participant record
-  // is skipped, so that it cannot stop the updater before the track and the following.
-  const entries = room.participants.filter(
-    (entry): entry is Participant => typeof entry === 'object' && entry !== null,
-  );
-  return entries.map(
+  return participantLines(room.participants, room.hostId).map(
     (participant) => html`<div class="room-participant">
       <span class="room-badge" aria-hidden="true">${participantInitial(participant.name)}</span>
       <span class="room-participant-name">${participant.name}</span>
       ${
-        participant.uid === room.hostId
+        participant.isHost
           ? html`<i class="fa-solid fa-crown room-host-crown" title="Host" aria-label="Host"></i>`
           : nothing
       }
@@ -200,10 +195,10 @@ function currentTrackTemplate(room: Room) {
   const track = room.currentTrack;
   if (!track) return nothing;
   return html`<div class="room-track">
-    <img class="room-track-cover" src=${track.cover || placeholderPictures.track} alt="" width="150" height="150" />
+    <img class="room-track-cover" src=${textOf(track.cover) || placeholderPictures.track} alt="" width="150" height="150" />
     <div class="room-track-text">
-      <p class="room-track-title">${track.title}</p>
-      <p class="room-track-artist room-muted">${track.artist}</p>
+      <p class="room-track-title">${textOf(track.title) || 'Untitled Track'}</p>
+      <p class="room-track-artist room-muted">${textOf(track.artist) || 'Unknown Artist'}</p>
       ${
         room.isPlaying
           ? html`<p class="room-track-state playing"><i class="fa-solid fa-volume-high" aria-hidden="true"></i>Playing in Sync</p>`
@@ -230,9 +225,9 @@ export function renderChat(messages: RoomMessage[]): void {
   const area = document.getElementById('roomChatMessages');
   if (!area) return;
   render(
-    messages.map(
+    chatLines(messages).map(
       (message) => html`<div class="room-message">
-        <span class="room-message-sender">${message.senderName}</span>
+        <span class="room-message-sender">${message.sender}</span>
         <span class="room-message-text">${message.text}</span>
       </div>`,
     ),

@@ -94,3 +94,40 @@ export function playlistOptionsPrompt(name: string): string {
 export function playlistsLink(origin: string, pathname: string): string {
   return `${origin}${pathname}#playlists`;
 }
+
+/**
+ * Runs `task` for every item with at most `limit` of them under way at once, in list order;
+ * resolves to each item's outcome (true for done) once all have settled.
+ */
+export async function eachAtMost<T>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<boolean>,
+): Promise<boolean[]> {
+  const outcomes: boolean[] = new Array(items.length).fill(false);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      outcomes[index] = await task(items[index] as T).catch(() => false);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return outcomes;
+}
+
+/** The closing notice of a playlist download. */
+export function downloadSummary(
+  saved: number,
+  total: number,
+): { message: string; type: 'success' | 'error' } {
+  if (saved === total)
+    return {
+      message: `Downloaded ${counted(total, 'song', 'songs')} from the playlist`,
+      type: 'success',
+    };
+  return {
+    message: `Downloaded ${saved} of ${counted(total, 'song', 'songs')}; ${total - saved} could not be saved`,
+    type: 'error',
+  };
+}

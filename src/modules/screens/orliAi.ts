@@ -8,6 +8,7 @@ import historyService from '../services/historyService.js';
 import { musicService } from '../services/musicService.js';
 import { createSongCard } from './cards.js';
 import {
+  artistName,
   djPicks,
   djQuery,
   type ListeningSummary,
@@ -135,6 +136,7 @@ function bindMoods(screen: HTMLElement, grid: HTMLElement): void {
 
 function mixCard(seed: Track, answer: Track[]): HTMLElement {
   const card = document.createElement('div');
+  const artist = artistName(seed);
   card.className = 'music-card orli-mix-card';
   const play = (event: Event) => {
     event.stopPropagation();
@@ -143,11 +145,11 @@ function mixCard(seed: Track, answer: Track[]): HTMLElement {
   render(
     html`<div class="card-cover">
         <img src=${seed.cover || placeholderPictures.track} alt="" loading="lazy" />
-        <button type="button" class="play-overlay" title=${`Play ${seed.artist} Mix`} @click=${play}>
+        <button type="button" class="play-overlay" title=${`Play ${artist} Mix`} @click=${play}>
           <i class="fa-solid fa-play" aria-hidden="true"></i>
         </button>
       </div>
-      <h3 class="card-title" title=${`${seed.artist} Mix`}>${seed.artist} Mix</h3>
+      <h3 class="card-title" title=${`${artist} Mix`}>${artist} Mix</h3>
       <p class="card-artist">AI Generated for You</p>`,
     card,
   );
@@ -230,8 +232,9 @@ export async function renderOrliAI(): Promise<void> {
   // One reading of the history serves the analytics, the mix and Wrapped of this drawing.
   const history = orliAiDependencies.getHistory();
   drawAnalytics(find('analyticsContainer'), history);
+  // Every control is bound before the Smart Mix search is awaited, so none waits for its answer.
   bindMoods(screen, find('moodResultsGrid'));
-  await drawSmartMix(find('smartMixGrid'), history);
   bindDj(find<HTMLInputElement>('aiDjInput'), find('aiDjBtn'), find('aiDjResultsGrid'));
   bindWrapped(find('generateWrappedBtn'), find('wrappedResults'), history);
+  await drawSmartMix(find('smartMixGrid'), history);
 }

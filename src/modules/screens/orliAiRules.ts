@@ -1,5 +1,6 @@
 // Orli AI's suggestions come from these fixed rules over the recent history and catalogue song
 // searches; nothing here calls a remote AI service. Pure functions: no DOM, network or storage.
+import { textOf } from '../providers/catalogueShapes.js';
 import type { Track } from '../providers/providerInterface.js';
 import { type ComposerSettings, settings } from '../settings.js';
 
@@ -9,6 +10,8 @@ export const MOOD_RESULTS = 4;
 export const DJ_RESULTS = 8;
 /** Wrapped estimates every play as three minutes. */
 export const MINUTES_PER_TRACK = 3;
+/** The name a play without an artist counts under, as the cards show it. */
+export const UNKNOWN_ARTIST = 'Unknown Artist';
 
 export interface Mood {
   label: string;
@@ -66,8 +69,13 @@ export function djQuery(prompt: string, language: string | null): string {
   return `${djKeywords(prompt)} ${language ?? DJ_LANGUAGE_DEFAULT}`;
 }
 
+/** What a history entry counts under: its artist text, or "Unknown Artist" when it has none. */
+export function artistName(entry: Pick<Track, 'artist'>): string {
+  return textOf(entry.artist) || UNKNOWN_ARTIST;
+}
+
 export function smartMixQuery(seed: Track, language: string | null): string {
-  return `${seed.artist} Best Hits ${language ?? MOOD_LANGUAGE_DEFAULT}`;
+  return `${artistName(seed)} Best Hits ${language ?? MOOD_LANGUAGE_DEFAULT}`;
 }
 
 /** Each entry equally likely; `random` answers in [0, 1). */
@@ -103,7 +111,10 @@ export function djPicks(songs: readonly Track[]): Track[] {
  */
 export function topArtist(history: readonly Track[]): string | undefined {
   const counts = new Map<string, number>();
-  for (const entry of history) counts.set(entry.artist, (counts.get(entry.artist) ?? 0) + 1);
+  for (const entry of history) {
+    const artist = artistName(entry);
+    counts.set(artist, (counts.get(artist) ?? 0) + 1);
+  }
   let best: string | undefined;
   for (const [artist, count] of counts) {
     if (best === undefined || (counts.get(best) ?? 0) <= count) best = artist;

@@ -8,6 +8,7 @@ import { musicService } from '../services/musicService.js';
 import playlistService from '../services/playlistService.js';
 import { settings } from '../settings.js';
 import { clickViewItem } from '../shell/viewItems.js';
+import { copyText } from './clipboardCopy.js';
 import {
   byTitle,
   counted,
@@ -19,6 +20,7 @@ import {
 } from './libraryRules.js';
 import { renderMosaicCover } from './mosaicCover.js';
 import { openPlaylistDialog } from './playlistDialog.js';
+import { downloadAllTracks } from './playlistDownload.js';
 import { renderPlaylists } from './playlistsScreen.js';
 import { openTrackOptionsMenu } from './trackOptionsSheet.js';
 
@@ -80,19 +82,17 @@ export function renderPlaylistDetail(id: unknown): void {
   };
   const downloadAll = () => {
     if (tracks.length === 0) return showNotification('No songs to download in this playlist', 'info');
-    showNotification(`Downloading ${tracks.length} songs from playlist...`, 'info');
-    for (const track of tracks) musicService.downloadTrack(track);
+    void downloadAllTracks(tracks);
   };
-  const share = () => {
+  const share = async () => {
     const link = playlistsLink(location.origin, location.pathname);
-    if (navigator.clipboard) {
-      void navigator.clipboard.writeText(link).catch(() => undefined);
-      showNotification('Playlist link copied to clipboard!', 'success');
-    } else showNotification('Playlist sharing link ready!', 'info');
+    if (await copyText(link)) showNotification('Playlist link copied to clipboard!', 'success');
+    else showNotification(`Could not copy the playlist link. Copy it by hand: ${link}`, 'error');
   };
   const edit = () => openPlaylistDialog(playlist);
   const sort = () => {
-    playlist.tracks.sort(byTitle);
+    // Stored at once, so the order the listener sees is the one a reload or another device shows.
+    playlistService.sortPlaylistTracks(playlist.id, byTitle);
     renderPlaylistDetail(playlist.id);
     showNotification('Sorted tracks alphabetically (A-Z)', 'info');
   };

@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { showNotification } from '../app.js';
 import { auth, updatePassword } from '../firebase-config.js';
 import { settings } from '../settings.js';
+import { copyText } from './clipboardCopy.js';
 import {
   GUEST_EMAIL,
   GUEST_ID,
@@ -97,26 +98,16 @@ function layout(values: ProfileValues) {
   </div>`;
 }
 
-function copyShareLink(share: string): void {
-  if (navigator.clipboard?.writeText) {
-    // Not waited for: the toast comes at once, and a refused write is not reported.
-    navigator.clipboard.writeText(share).catch(() => {});
-    showNotification('Profile link copied to clipboard!', 'success');
-    return;
-  }
-  const field = document.createElement('textarea');
-  field.value = share;
-  document.body.append(field);
-  field.select();
-  document.execCommand('copy');
-  field.remove();
-  showNotification('Profile link copied!', 'success');
+async function copyShareLink(share: string): Promise<void> {
+  if (await copyText(share)) showNotification('Profile link copied to clipboard!', 'success');
+  else showNotification(`Could not copy the profile link. Copy it by hand: ${share}`, 'error');
 }
 
 function saveQrCode(values: ProfileValues): void {
   const link = document.createElement('a');
   link.href = values.qrPicture;
   link.target = '_blank';
+  link.rel = 'noopener';
   link.download = qrFileName(values.id);
   document.body.append(link);
   link.click();

@@ -4,46 +4,19 @@
 // changes nothing.
 import { html, render } from 'lit-html';
 import { placeholderPictures, type Track } from '../providers/providerInterface.js';
-import providerManager from '../providers/providerManager.js';
 import { musicService } from '../services/musicService.js';
-import { searchService } from '../services/searchService.js';
+import { findCollectionTracks } from './collectionTracks.js';
 import { renderHome } from './homeFeed.js';
 import {
   collectionKindLabel,
-  collectionProviderId,
   collectionProviderName,
   collectionSubline,
-  fallbackQuery,
-  isAlbumType,
-  ownTracks,
   type RemoteCollection,
 } from './remoteCollectionRules.js';
 import { screenLinks } from './screenLinks.js';
 import { openTrackOptionsMenu } from './trackOptionsSheet.js';
 
 let drawing = 0;
-
-async function providerTracks(collection: RemoteCollection, type: string): Promise<Track[]> {
-  const providerId = collectionProviderId(collection);
-  const id = collection.id ?? '';
-  const answer = isAlbumType(type)
-    ? await providerManager.getAlbum(providerId, id)
-    : await providerManager.getPlaylist(providerId, id);
-  return Array.isArray(answer) ? answer : [];
-}
-
-async function findTracks(
-  collection: RemoteCollection,
-  type: string,
-  currentQuery: string,
-): Promise<Track[]> {
-  const fromProvider = await providerTracks(collection, type);
-  if (fromProvider.length > 0) return fromProvider;
-  const carried = ownTracks(collection);
-  if (carried.length > 0) return carried;
-  const result = await searchService.searchAll(fallbackQuery(collection, currentQuery));
-  return Array.isArray(result?.songs) ? result.songs : [];
-}
 
 function hero(collection: RemoteCollection, type: string, onBack: () => void) {
   const providerName = collectionProviderName(collection);
@@ -123,7 +96,7 @@ export async function renderRemoteCollectionDetail(
   );
   const current = () => token === drawing && list.isConnected;
   try {
-    const tracks = await findTracks(collection, type, currentQuery);
+    const tracks = await findCollectionTracks(collection, type, currentQuery);
     if (!current()) return;
     if (tracks.length > 0) {
       playAll.addEventListener('click', () => void musicService.playContext(tracks, tracks[0]));

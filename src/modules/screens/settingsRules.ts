@@ -8,6 +8,13 @@ export const SETTING_KEY_PREFIX = 'orlimond_setting_';
 export const LAST_UPDATE_CHECK_KEY = 'orlimond_last_update_check';
 export const LAST_BACKUP_TIME_KEY = 'orlimond_last_backup_time';
 
+/** What the time lines of the settings read before anything was ever checked or backed up. */
+export const NEVER_TEXT = 'Never';
+
+export function lastCheckLine(stored: string | null): string {
+  return stored === null ? `Last checked: ${NEVER_TEXT}` : `Last checked at ${stored}`;
+}
+
 /** "YYYY-MM-DD HH:MM:SS" in UTC. */
 export function utcTimeText(moment: Date): string {
   return moment.toISOString().replace('T', ' ').slice(0, 19);

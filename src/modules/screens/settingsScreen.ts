@@ -16,6 +16,8 @@ import {
   LAST_BACKUP_TIME_KEY,
   LAST_UPDATE_CHECK_KEY,
   LYRICS_PROVIDERS,
+  lastCheckLine,
+  NEVER_TEXT,
   OFFLINE_CACHE_NAME,
   RELEASE_VERSION,
   SETTINGS_CATEGORIES,
@@ -156,7 +158,7 @@ function checkForUpdate(): void {
   const time = utcTimeText(new Date());
   localStorage.setItem(LAST_UPDATE_CHECK_KEY, time);
   const line = document.getElementById('lastCheckTimeText');
-  if (line) line.textContent = `Last checked at ${time}`;
+  if (line) line.textContent = lastCheckLine(time);
   showNotification('Checking for latest updates...', 'info');
   setTimeout(
     () => showNotification('You are on the latest version of Orlimond Music!', 'success'),
@@ -165,7 +167,6 @@ function checkForUpdate(): void {
 }
 
 function updatesPage(): TemplateResult {
-  const lastCheck = localStorage.getItem(LAST_UPDATE_CHECK_KEY) ?? utcTimeText(new Date());
   return html`${pageHeader('Check for updates')}
     <section class="settings-hero">
       <span class="settings-hero-icon"><i class="fa-solid fa-arrows-rotate" aria-hidden="true"></i></span>
@@ -186,7 +187,11 @@ function updatesPage(): TemplateResult {
       actionRow(
         'rowCheckUpdate',
         'fa-arrows-rotate',
-        { title: 'Check for update', line: `Last checked at ${lastCheck}`, lineId: 'lastCheckTimeText' },
+        {
+          title: 'Check for update',
+          line: lastCheckLine(localStorage.getItem(LAST_UPDATE_CHECK_KEY)),
+          lineId: 'lastCheckTimeText',
+        },
         checkForUpdate,
       ),
       row({ title: 'Author', line: settings.support.authorCredit }),
@@ -256,7 +261,7 @@ function lyricsPage(): TemplateResult {
 }
 
 function storagePage(screenOf: () => HTMLElement | null): TemplateResult {
-  const lastBackup = localStorage.getItem(LAST_BACKUP_TIME_KEY) ?? utcTimeText(new Date());
+  const lastBackup = localStorage.getItem(LAST_BACKUP_TIME_KEY) ?? NEVER_TEXT;
   const migration = new URL(settings.support.migrationPage, location.origin).href;
   const restoreChosen = (event: Event) => {
     const input = event.target as HTMLInputElement;

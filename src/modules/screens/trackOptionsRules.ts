@@ -30,6 +30,20 @@ export function ringtoneLine(track: Pick<Track, 'title' | 'artist'>): string {
   return `${track.title || 'Track'} - ${track.artist || 'Artist'}`;
 }
 
+export const RINGTONE_STARTED_TEXT = 'Downloading ringtone audio clip...';
+export const RINGTONE_FAILED_TEXT =
+  'Could not save the ringtone: no audio could be downloaded for this track.';
+
+/**
+ * The notice once the ringtone's file is saved. Nothing here can set a device ringtone, so the
+ * "Set as Device Ringtone" button says where the listener sets it instead.
+ */
+export function ringtoneSavedText(forDevice: boolean): string {
+  return forDevice
+    ? "Ringtone saved to Downloads. Set it as your ringtone in your phone's sound settings."
+    : 'Ringtone audio saved to Downloads.';
+}
+
 export const NO_LYRICS_TEXT = 'No lyrics found for this track.';
 export const LYRICS_FAILED_TEXT = 'Lyrics unavailable for this track.';
 

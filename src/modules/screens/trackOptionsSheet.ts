@@ -9,13 +9,17 @@ import { lyricsService } from '../services/lyricsService.js';
 import { musicService } from '../services/musicService.js';
 import playlistService from '../services/playlistService.js';
 import { renderPlaylistDetail } from './playlistDetail.js';
+import { saveTrackFile } from './trackFile.js';
 import {
   addedToPlaylistText,
   LYRICS_FAILED_TEXT,
   likeEntryLook,
   likeToastText,
   plainLyricsText,
+  RINGTONE_FAILED_TEXT,
+  RINGTONE_STARTED_TEXT,
   ringtoneLine,
+  ringtoneSavedText,
   songCountText,
 } from './trackOptionsRules.js';
 
@@ -144,23 +148,17 @@ export function openRingtoneModal(track: Track | null | undefined): void {
   const close = closer(modal);
   const line = byId('ringtoneSongTitle');
   if (line) line.textContent = ringtoneLine(track);
+  // Both buttons save the whole track; a notice of success comes only once the file is saved.
+  const save = (forDevice: boolean) => async () => {
+    close();
+    showNotification(RINGTONE_STARTED_TEXT, 'info');
+    if (await saveTrackFile(track)) showNotification(ringtoneSavedText(forDevice), 'success');
+    else showNotification(RINGTONE_FAILED_TEXT, 'error');
+  };
   const download = byId('ringtoneDownloadBtn');
-  if (download) {
-    download.onclick = () => {
-      close();
-      musicService.downloadTrack(track);
-      showNotification('Downloading ringtone audio clip...', 'info');
-    };
-  }
-  // No part of the app can set a device ringtone: save the track and say how to set it.
+  if (download) download.onclick = save(false);
   const device = byId('ringtoneSetDeviceBtn');
-  if (device) {
-    device.onclick = () => {
-      close();
-      musicService.downloadTrack(track);
-      showNotification("Ringtone saved to Downloads. Set it in your phone's sound settings.", 'info');
-    };
-  }
+  if (device) device.onclick = save(true);
   const closeButton = byId('closeRingtoneModal');
   if (closeButton) closeButton.onclick = close;
   closeOnOutsideClick(modal, close);

@@ -82,6 +82,14 @@ export class PlaylistService {
     this.save();
   }
 
+  /** Puts a playlist's tracks into the given order and stores it at once, like any other edit. */
+  sortPlaylistTracks(id: unknown, compare: (a: Track, b: Track) => number): void {
+    const playlist = this.getPlaylist(id);
+    if (!playlist) return;
+    playlist.tracks.sort(compare);
+    this.save();
+  }
+
   loadPlaylistsLocal(): void {
     const text = readStoredText(PLAYLISTS_STORAGE_KEY);
     if (!text) {
