@@ -2,12 +2,14 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '../../src/modules/cloud/errors.js';
-import type { Ordering, WireValue } from '../../src/modules/cloud/wire.js';
+import type { WireValue } from '../../src/modules/cloud/wire.js';
 import { Accounts, type AccountUser } from './accounts.js';
 import { openDatabase } from './database.js';
 import { DocumentStore } from './documents.js';
+import { parseCommit } from './transactionBody.js';
 import { LiveServer } from './live.js';
 import { Outbox, resetMail } from './outbox.js';
+import { parseLimit, parseOrderings } from './queryOrder.js';
 import { RESET_TOKEN_FORM, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.js';
 
 /** HTTP status for each failure code; auth failures are 400 as Firebase answers them. */
@@ -28,17 +30,6 @@ function bearer(request: FastifyRequest): string | null {
 
 function userJson(user: AccountUser) {
   return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
-}
-
-function orderings(value: unknown): Ordering[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((item) => {
-    const { field, direction } = (item ?? {}) as Record<string, unknown>;
-    if (typeof field !== 'string' || field === '' || (direction !== 'asc' && direction !== 'desc')) {
-      throw new CloudError('invalid-argument', 'Bad orderBy.');
-    }
-    return { field, direction };
-  });
 }
 
 /** The server's own address, for links in mails: never taken from the request's Host header. */
@@ -156,8 +147,8 @@ export async function registerCloud(app: FastifyInstance, dataDir: string): Prom
         return { document: documents.get(path, uidOf(request)) };
       });
       cloud.post('/docs/query', async (request) => {
-        const { path, orderBy } = (request.body ?? {}) as Body;
-        return { documents: documents.list(path, orderings(orderBy), uidOf(request)) };
+        const { path, orderBy, limit } = (request.body ?? {}) as Body;
+        return { documents: documents.list(path, parseOrderings(orderBy), uidOf(request), parseLimit(limit)) };
       });
       cloud.post('/docs/set', async (request) => {
         const { path, data, merge } = (request.body ?? {}) as Body;
@@ -172,6 +163,12 @@ export async function registerCloud(app: FastifyInstance, dataDir: string): Prom
       cloud.post('/docs/add', async (request) => {
         const { path, data } = (request.body ?? {}) as Body;
         return { id: documents.add(path, data as WireValue, uidOf(request)) };
+      });
+      // A transaction's commit: its reads as it saw them, then its writes, all or nothing.
+      cloud.post('/docs/commit', async (request) => {
+        const { reads, writes } = parseCommit(request.body);
+        documents.commit(reads, writes, uidOf(request));
+        return {};
       });
     },
     { prefix: '/api/cloud' },

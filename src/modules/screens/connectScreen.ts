@@ -179,9 +179,11 @@ const nothingPlaying = html`<div class="room-nothing">
 
 function participantsTemplate(room: Room) {
   // The list is written by every member's client: an entry that is not a participant record
-  // is skipped, so that it cannot stop the updater before the track and the following.
+  // with a text name is skipped, so that it cannot stop the updater before the track and the
+  // following, nor reach the template as anything but text.
   const entries = room.participants.filter(
-    (entry): entry is Participant => typeof entry === 'object' && entry !== null,
+    (entry): entry is Participant =>
+      typeof entry === 'object' && entry !== null && typeof entry.name === 'string',
   );
   return entries.map(
     (participant) => html`<div class="room-participant">
@@ -229,8 +231,12 @@ export function updateRoom(room: Room): void {
 export function renderChat(messages: RoomMessage[]): void {
   const area = document.getElementById('roomChatMessages');
   if (!area) return;
+  // A message whose text or sender name is not text is skipped; the rest still draw.
+  const shown = messages.filter(
+    (message) => typeof message.text === 'string' && typeof message.senderName === 'string',
+  );
   render(
-    messages.map(
+    shown.map(
       (message) => html`<div class="room-message">
         <span class="room-message-sender">${message.senderName}</span>
         <span class="room-message-text">${message.text}</span>
