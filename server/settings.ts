@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { LiveSettings } from './cloud/live.js';
+import { readLiveSettings } from './cloud/liveSettings.js';
 
 /** Everything the app server can be told from its environment. */
 export interface ServerSettings {
@@ -14,6 +16,8 @@ export interface ServerSettings {
   upstreamRecognize: string | null;
   /** Settings handed to the pages through `/config.js`. */
   page: PageSettingsOverrides;
+  /** Limits of the embedded cloud's live socket. */
+  live: LiveSettings;
 }
 
 /**
@@ -123,6 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     siteDir: path.resolve(cwd, env.ORLIMOND_SITE || 'dist'),
     upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
     upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
+    live: readLiveSettings(env),
     page: defined({
       catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,
       jiosaavnMirrors: list(env.ORLIMOND_JIOSAAVN_MIRRORS),

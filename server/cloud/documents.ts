@@ -77,11 +77,17 @@ export class DocumentStore {
     return { [TAG]: 'timestamp', seconds, nanoseconds: (micros - seconds * 1e6) * 1000 };
   }
 
-  private read(path: string[]): WireMap | null {
+  /** A document's stored text, null when it does not exist; no access check. */
+  stored(path: readonly string[]): string | null {
     const row = this.db.prepare('SELECT data FROM documents WHERE path = ?').get(path.join('/')) as
       | { data: string }
       | undefined;
-    return row ? (JSON.parse(row.data) as WireMap) : null;
+    return row ? row.data : null;
+  }
+
+  private read(path: string[]): WireMap | null {
+    const data = this.stored(path);
+    return data === null ? null : (JSON.parse(data) as WireMap);
   }
 
   private check(
@@ -101,10 +107,13 @@ export class DocumentStore {
     return { id: path[path.length - 1]!, path, data };
   }
 
-  /** Checks that the caller may follow a document, without reading it. */
+  /**
+   * Checks that the caller may follow a document, without reading it: a read is judged by its
+   * path and its caller alone, so the live listeners can check again at every report cheaply.
+   */
   checkFollow(segments: unknown, uid: string | null): string[] {
     const path = checkDocumentPath(segments);
-    this.check('get', path, uid, this.read(path), null);
+    this.check('get', path, uid, null, null);
     return path;
   }
 

@@ -5,7 +5,7 @@
 // timestamps, text, then arrays and maps (which tie among themselves, then go by id). Each
 // ordering becomes two expressions, the kind's rank and a value comparable within that rank.
 import { CloudError } from '../../src/modules/cloud/errors.js';
-import { TAG, type Ordering } from '../../src/modules/cloud/wire.js';
+import { type Ordering, TAG } from '../../src/modules/cloud/wire.js';
 
 /** Field names that an ordering may use: the JSON path is written into the SQL text. */
 const FIELD_PART = /^[^"'\\]+$/;
@@ -62,7 +62,8 @@ export function querySql(orderings: readonly Ordering[], limit: number | null): 
 /** A query's orderings as a caller sent them, checked. */
 export function parseOrderings(value: unknown): Ordering[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > MAX_ORDERINGS) throw new CloudError('invalid-argument', 'Bad orderBy.');
+  if (!Array.isArray(value) || value.length > MAX_ORDERINGS)
+    throw new CloudError('invalid-argument', 'Bad orderBy.');
   return value.map((item) => {
     const { field, direction } = (item ?? {}) as Record<string, unknown>;
     if (typeof field !== 'string' || field === '' || (direction !== 'asc' && direction !== 'desc')) {

@@ -6,11 +6,11 @@ import type { WireValue } from '../../src/modules/cloud/wire.js';
 import { Accounts, type AccountUser } from './accounts.js';
 import { openDatabase } from './database.js';
 import { DocumentStore } from './documents.js';
-import { parseCommit } from './transactionBody.js';
-import { LiveServer } from './live.js';
+import { LIVE_DEFAULTS, LiveServer, type LiveSettings } from './live.js';
 import { Outbox, resetMail } from './outbox.js';
 import { parseLimit, parseOrderings } from './queryOrder.js';
 import { RESET_TOKEN_FORM, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.js';
+import { parseCommit } from './transactionBody.js';
 
 /** HTTP status for each failure code; auth failures are 400 as Firebase answers them. */
 const STATUS: Record<string, number> = {
@@ -40,14 +40,19 @@ function ownOrigin(app: FastifyInstance): string {
   return `http://${address.family === 'IPv6' && host !== 'localhost' ? `[${host}]` : host}:${address.port}`;
 }
 
-export async function registerCloud(app: FastifyInstance, dataDir: string): Promise<void> {
+export async function registerCloud(
+  app: FastifyInstance,
+  dataDir: string,
+  liveSettings: LiveSettings = LIVE_DEFAULTS,
+): Promise<void> {
   const database = openDatabase(dataDir);
   const accounts = new Accounts(database);
   const documents = new DocumentStore(database);
-  const live = new LiveServer(accounts, documents);
+  const live = new LiveServer(accounts, documents, liveSettings);
   const outbox = new Outbox(dataDir);
   live.attach(app.server);
-  // Open sockets would hold the server's close; the database closes after the last request.
+  // Open sockets would hold the server's close, so they are told it is going away (1001) as it
+  // begins; the database closes after the last request.
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => database.close());
 
@@ -148,7 +153,9 @@ export async function registerCloud(app: FastifyInstance, dataDir: string): Prom
       });
       cloud.post('/docs/query', async (request) => {
         const { path, orderBy, limit } = (request.body ?? {}) as Body;
-        return { documents: documents.list(path, parseOrderings(orderBy), uidOf(request), parseLimit(limit)) };
+        return {
+          documents: documents.list(path, parseOrderings(orderBy), uidOf(request), parseLimit(limit)),
+        };
       });
       cloud.post('/docs/set', async (request) => {
         const { path, data, merge } = (request.body ?? {}) as Body;

@@ -25,7 +25,10 @@ function records(value: unknown, what: string): Record<string, unknown>[] {
 export function parseCommit(body: unknown): { reads: TransactionRead[]; writes: TransactionWrite[] } {
   const { reads, writes } = (body ?? {}) as Record<string, unknown>;
   return {
-    reads: records(reads, 'reads').map(({ path, data }) => ({ path, data: (data ?? null) as WireMap | null })),
+    reads: records(reads, 'reads').map(({ path, data }) => ({
+      path,
+      data: (data ?? null) as WireMap | null,
+    })),
     writes: records(writes, 'writes').map(({ path, data, mode }) => {
       if (!MODES.has(mode)) throw bad('A transaction write is a set, a merge or an update.');
       return { path, data: data as WireValue, mode: mode as WriteMode };

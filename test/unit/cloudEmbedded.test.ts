@@ -291,6 +291,7 @@ describe('embedded documents', () => {
     const startedAt = Date.now();
     await setDoc(doc(db, 'rooms', code), {
       hostId: host.uid,
+      hostName: 'Host',
       createdAt: serverTimestamp(),
       participants: [{ uid: host.uid, name: 'Host' }],
       queue: [],
@@ -315,7 +316,12 @@ describe('embedded documents', () => {
     const messages = g.collection(g.db, 'rooms', code, 'messages');
     const ids: string[] = [];
     for (const text of ['one', 'two', 'three']) {
-      const added = await g.addDoc(messages, { text, senderId: guest.uid, timestamp: g.serverTimestamp() });
+      const added = await g.addDoc(messages, {
+        text,
+        senderId: guest.uid,
+        senderName: 'Guest',
+        timestamp: g.serverTimestamp(),
+      });
       ids.push(added.id);
     }
     expect(new Set(ids).size).toBe(3);
@@ -328,7 +334,7 @@ describe('embedded documents', () => {
     });
     expect(chat.size).toBe(3);
     expect(chat.docs.map((d) => d.data().text)).toEqual(['one', 'two', 'three']);
-    expect(await codeOf(g.addDoc(messages, { text: 'forged', senderId: host.uid }))).toBe(
+    expect(await codeOf(g.addDoc(messages, { text: 'forged', senderId: host.uid, senderName: 'Host' }))).toBe(
       'permission-denied',
     );
   });
