@@ -27,7 +27,7 @@ function rankOf(path: string): string {
     ELSE (CASE WHEN json_extract(data, ${tagPath}) = 'timestamp' THEN 3 ELSE 6 END) END)`;
 }
 
-function valueOf(path: string): string {
+function comparableOf(path: string): string {
   const inner = (name: string) => `${path.slice(0, -1)}.${name}'`;
   // A timestamp's seconds and nanoseconds as one integer of nanoseconds, which fits in 64 bits.
   return `(CASE json_type(data, ${path})
@@ -41,7 +41,7 @@ function valueOf(path: string): string {
 /** The fields every ordered query of the app uses get an index (see database.ts). */
 export function orderIndexExpressions(field: string): string {
   const path = jsonPath(field);
-  return `${rankOf(path)}, ${valueOf(path)}`;
+  return `${rankOf(path)}, ${comparableOf(path)}`;
 }
 
 /**
@@ -53,7 +53,7 @@ export function querySql(orderings: readonly Ordering[], limit: number | null): 
   const order = orderings.flatMap(({ field, direction }) => {
     const path = jsonPath(field);
     const way = direction === 'desc' ? 'DESC' : 'ASC';
-    return [`${rankOf(path)} ${way}`, `${valueOf(path)} ${way}`];
+    return [`${rankOf(path)} ${way}`, `${comparableOf(path)} ${way}`];
   });
   return `SELECT id, data FROM documents WHERE collection = ?${present}
     ORDER BY ${[...order, 'id ASC'].join(', ')}${limit === null ? '' : ' LIMIT ?'}`;
