@@ -39,7 +39,7 @@ export const LIVE_DEFAULTS: LiveSettings = {
   heartbeatMs: 30_000,
   maxListeners: 100,
   messagesPerMinute: 600,
-  signInsPerMinute: 120,
+  signInsPerMinute: 600,
 };
 
 interface Client {
