@@ -68,6 +68,8 @@ export class LiveServer {
   private readonly feeds: FeedRegistry;
   private readonly signIns: WindowCounter<string>;
   private readonly heartbeat: NodeJS.Timeout;
+  /** While one change is sent out: whether each session token seen still counts. */
+  private sessionsThisChange: Map<string, boolean> | null = null;
 
   constructor(
     private readonly accounts: Accounts,
@@ -77,7 +79,15 @@ export class LiveServer {
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.feeds = new FeedRegistry(documents);
     this.signIns = new WindowCounter(60_000);
-    documents.onChange((path) => this.feeds.changed(path));
+    documents.onChange((path) => {
+      // One write reaches many sockets: each session is looked up once for all of them.
+      this.sessionsThisChange = new Map();
+      try {
+        this.feeds.changed(path);
+      } finally {
+        this.sessionsThisChange = null;
+      }
+    });
     this.heartbeat = setInterval(() => this.beat(), settings.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -253,9 +263,17 @@ export class LiveServer {
     }
   }
 
+  private sessionCounts(token: string): boolean {
+    const known = this.sessionsThisChange?.get(token);
+    if (known !== undefined) return known;
+    const counts = this.accounts.session(token) !== null;
+    this.sessionsThisChange?.set(token, counts);
+    return counts;
+  }
+
   /** A session ended since (signed out, password changed or reset) reads as nobody signed in. */
   private renewSession(client: Client): void {
-    if (client.token && !this.accounts.session(client.token)) {
+    if (client.token && !this.sessionCounts(client.token)) {
       client.uid = null;
       client.token = null;
     }
