@@ -43,7 +43,13 @@ async function signedIn(server: Running): Promise<{ page: CloudBackend; uid: str
   const page = createEmbeddedBackend({
     base: server.base,
     WebSocket: NodeWebSocket as unknown as typeof WebSocket,
-    storage: { getItem: () => null, setItem: (_key, value) => void (kept = value), removeItem: () => {} },
+    storage: {
+      getItem: () => null,
+      setItem: (_key, value) => {
+        kept = value;
+      },
+      removeItem: () => {},
+    },
     schedule: (callback, ms) => setTimeout(callback, Math.min(ms, 50)),
   });
   const { user } = await page.createUserWithEmailAndPassword(page.auth, newEmail(), 'secret123');
