@@ -449,3 +449,69 @@ describe('embedded documents', () => {
     listener.stop();
   });
 });
+
+describe('embedded transactions and limits', () => {
+  it('retries a transaction whose document another page wrote meanwhile, so both additions land', async () => {
+    const { page: first, uid, email } = await signedInPage();
+    const second = page();
+    await second.signInWithEmailAndPassword(second.auth, email, 'secret123');
+    const ref = first.doc(first.db, 'userPlaylists', uid);
+    await first.setDoc(ref, { playlists: ['start'] });
+
+    let attempts = 0;
+    await first.runTransaction(first.db, async (transaction) => {
+      attempts += 1;
+      const seen = ((await transaction.get(ref)).data()?.playlists ?? []) as string[];
+      // The other page's write lands between this read and the commit, on the first try only.
+      if (attempts === 1) {
+        await second.setDoc(second.doc(second.db, 'userPlaylists', uid), { playlists: [...seen, 'theirs'] });
+      }
+      transaction.set(ref, { playlists: [...seen, 'mine'] }, { merge: true });
+    });
+    expect(attempts).toBe(2);
+    expect((await first.getDoc(ref)).data()).toEqual({ playlists: ['start', 'theirs', 'mine'] });
+  });
+
+  it('writes nothing when the update function fails, and refuses a read after a write', async () => {
+    const { page: cloudPage, uid } = await signedInPage();
+    const ref = cloudPage.doc(cloudPage.db, 'users', uid);
+    await expect(
+      cloudPage.runTransaction(cloudPage.db, async (transaction) => {
+        transaction.set(ref, { username: 'never' });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(
+      await codeOf(
+        cloudPage.runTransaction(cloudPage.db, async (transaction) => {
+          transaction.set(ref, { username: 'first' });
+          await transaction.get(ref);
+        }),
+      ),
+    ).toBe('invalid-argument');
+    expect((await cloudPage.getDoc(ref)).exists()).toBe(false);
+  });
+
+  it('refuses a write that would leave a document over 1 MiB, with a message that says what is too large', async () => {
+    const { page: cloudPage, uid } = await signedInPage();
+    const ref = cloudPage.doc(cloudPage.db, 'userFavorites', uid);
+    const half = 'y'.repeat(600 * 1024);
+    await cloudPage.setDoc(ref, { favorites: [{ id: 'a', title: half }] });
+    // Each request is well under the limit; the document it would leave is not.
+    const write = cloudPage.setDoc(ref, { more: half }, { merge: true });
+    await expect(write).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringMatching(
+        /^The document is too large: [\d,]+ bytes, where at most 1,048,576 \(1 MiB\)/,
+      ),
+    });
+    expect(Object.keys((await cloudPage.getDoc(ref)).data() ?? {})).toEqual(['favorites']);
+  });
+
+  it('says plainly that file storage needs a Firebase project when anything uses it', () => {
+    const { storage } = page();
+    expect(() => (storage as { app?: unknown }).app).toThrow('File storage needs a Firebase project');
+    // Checks that are no use of it (is it a promise? printing it) find nothing.
+    expect((storage as { then?: unknown }).then).toBeUndefined();
+  });
+});
