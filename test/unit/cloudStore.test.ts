@@ -7,8 +7,10 @@ import type Database from 'better-sqlite3';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/cloud/database.js';
 import { DocumentStore } from '../../server/cloud/documents.js';
+import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
 import { querySql } from '../../server/cloud/queryOrder.js';
 import type { CloudError } from '../../src/modules/cloud/errors.js';
+import { applyChanges, type QueryChanges } from '../../src/modules/cloud/liveProtocol.js';
 import type { Ordering, WireMap, WireValue } from '../../src/modules/cloud/wire.js';
 
 const folders: string[] = [];
@@ -210,4 +212,48 @@ describe('transaction commits', () => {
     expect(refused?.code).toBe('permission-denied');
     expect(store.get(ref, UID).data).toBeNull();
   });
+});
+
+describe('live feeds', () => {
+  type Doc = { id: string; path: string[]; data: WireMap | null };
+
+  it.each([
+    ['in order', [{ field: 'rank', direction: 'asc' }], null],
+    ['newest three', [{ field: 'rank', direction: 'desc' }], 3],
+  ] as [string, Ordering[], number | null][])(
+    'a listener that applies each delta holds the query result after every write (%s)',
+    (_case, orderings, limit) => {
+      const registry = new FeedRegistry(store);
+      const bodies: string[] = [];
+      const target = { kind: 'query' as const, path: chat, orderings, limit };
+      const feed = registry.join(target, { id: 'x', deliver: (body) => bodies.push(body) > 0 });
+      let held = (JSON.parse(`{${feed.fullBody()}`) as { documents: Doc[] }).documents;
+      // Chat messages cannot be edited by the rules, so the rows are written here directly.
+      const write = (id: string, data: WireMap) => {
+        db.prepare('DELETE FROM documents WHERE path = ?').run(`${chat.join('/')}/${id}`);
+        seed({ [id]: data });
+        registry.changed([...chat, id]);
+      };
+      const steps: Array<() => void> = [
+        () => write('a', { rank: 1, text: 'a' }),
+        () => write('b', { rank: 2, text: 'b' }),
+        () => write('c', { rank: 3, text: 'c' }),
+        () => write('d', { rank: 4, text: 'd' }),
+        () => write('a', { rank: 5, text: 'a moved to the end' }),
+        () => write('c', { rank: 3, text: 'c edited in place' }),
+        () => write('e', { rank: 0, text: 'e first' }),
+        () => write('b', { text: 'b leaves: no rank' }),
+      ];
+      for (const step of steps) {
+        const before = bodies.length;
+        step();
+        for (const body of bodies.slice(before)) {
+          const message = JSON.parse(`{${body}`) as { type: string } & QueryChanges;
+          expect(message.type).toBe('changes');
+          held = applyChanges(held, message);
+        }
+        expect(held).toEqual(store.list(chat, orderings, UID, limit));
+      }
+    },
+  );
 });
