@@ -4,6 +4,7 @@
 // its message rate and the sign-ins from one address are capped.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import { CloudError } from '../../src/modules/cloud/errors.js';
 import type { ClientMessage, ServerMessage } from '../../src/modules/cloud/liveProtocol.js';
@@ -20,6 +21,10 @@ const GOING_AWAY = 1001;
 const POLICY = 1008;
 /** How long the sockets get to answer the going-away close before they are cut. */
 const CLOSE_GRACE_MS = 1000;
+/** The requests that can end sessions: sign-out, password change and reset. */
+const ENDS_SESSIONS = /^\/api\/cloud\/(auth\/|reset)/;
+/** A session found valid is looked up again after this long even when nothing ended one. */
+const SESSION_RECHECK_MS = 60_000;
 
 export interface LiveSettings {
   /** A socket that has not signed in by then is closed. */
@@ -49,6 +54,9 @@ interface Client {
   /** The session the socket signed in with; checked again at every report. */
   token: string | null;
   authenticated: boolean;
+  /** When, and at which session epoch, the token was last found valid. */
+  sessionCheckedAt: number;
+  sessionEpoch: number;
   alive: boolean;
   messages: WindowCounter<WebSocket>;
   subscriptions: Map<string, { feed: Feed; listener: { id: string; deliver(body: string): boolean } }>;
@@ -70,6 +78,8 @@ export class LiveServer {
   private readonly heartbeat: NodeJS.Timeout;
   /** While one change is sent out: whether each session token seen still counts. */
   private sessionsThisChange: Map<string, boolean> | null = null;
+  /** Counts the requests that may have ended sessions; a socket checked since needs no look-up. */
+  private sessionEpoch = 0;
 
   constructor(
     private readonly accounts: Accounts,
@@ -98,6 +108,21 @@ export class LiveServer {
       if (url.pathname !== LIVE_PATH) return;
       const address = request.socket.remoteAddress ?? '';
       this.sockets.handleUpgrade(request, socket, head, (ws) => this.connected(ws, address));
+    });
+  }
+
+  /**
+   * Marks every socket's session for a fresh look-up whenever a request that can end sessions
+   * starts, and again once it has done its work (before its answer leaves).
+   */
+  watchSessionEnds(app: FastifyInstance): void {
+    const bump = async (request: FastifyRequest) => {
+      if (ENDS_SESSIONS.test(request.url)) this.sessionEpoch += 1;
+    };
+    app.addHook('onRequest', bump);
+    app.addHook('onSend', async (request, _reply, payload) => {
+      await bump(request);
+      return payload;
     });
   }
 
@@ -138,6 +163,8 @@ export class LiveServer {
       uid: null,
       token: null,
       authenticated: false,
+      sessionCheckedAt: Date.now(),
+      sessionEpoch: this.sessionEpoch,
       alive: true,
       messages: new WindowCounter(60_000),
       subscriptions: new Map(),
@@ -273,9 +300,16 @@ export class LiveServer {
 
   /** A session ended since (signed out, password changed or reset) reads as nobody signed in. */
   private renewSession(client: Client): void {
-    if (client.token && !this.sessionCounts(client.token)) {
-      client.uid = null;
-      client.token = null;
+    if (!client.token) return;
+    const now = Date.now();
+    if (client.sessionEpoch === this.sessionEpoch && now - client.sessionCheckedAt < SESSION_RECHECK_MS)
+      return;
+    if (this.sessionCounts(client.token)) {
+      client.sessionEpoch = this.sessionEpoch;
+      client.sessionCheckedAt = now;
+      return;
     }
+    client.uid = null;
+    client.token = null;
   }
 }

@@ -51,6 +51,7 @@ export async function registerCloud(
   const live = new LiveServer(accounts, documents, liveSettings);
   const outbox = new Outbox(dataDir);
   live.attach(app.server);
+  live.watchSessionEnds(app);
   // Open sockets would hold the server's close, so they are told it is going away (1001) as it
   // begins; the database closes after the last request.
   app.addHook('preClose', async () => live.close());

@@ -164,6 +164,37 @@ describe('live socket limits', () => {
   });
 });
 
+describe('live sessions', () => {
+  it('stops reporting to a socket as soon as its session is signed out elsewhere', async () => {
+    const server = await start();
+    const { page, uid, token } = await signedIn(server);
+    const ref = page.doc(page.db, 'users', uid);
+    await page.setDoc(ref, { username: 'first' });
+    const raw = await rawSocket(server);
+    raw.socket.send(JSON.stringify({ type: 'auth', token }));
+    raw.socket.send(
+      JSON.stringify({ type: 'subscribe', id: 'me', target: { kind: 'document', path: ['users', uid] } }),
+    );
+    await expect.poll(() => raw.messages.length).toBe(2);
+    // A change while signed in reaches it, so its session is the one just checked.
+    await page.setDoc(ref, { username: 'second' });
+    await expect.poll(() => raw.messages.length).toBe(3);
+
+    const other = createEmbeddedBackend({ base: server.base });
+    await other.signInWithEmailAndPassword(other.auth, page.auth.currentUser!.email!, 'secret123');
+    const signedOut = await fetch(`${server.base}/auth/signOut`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: '{}',
+    });
+    expect(signedOut.ok).toBe(true);
+    await other.setDoc(other.doc(other.db, 'users', uid), { username: 'after sign-out' });
+    await expect.poll(() => raw.messages.length).toBe(4);
+    expect(raw.messages[3]).toMatchObject({ type: 'error', id: 'me', code: 'permission-denied' });
+    raw.socket.close();
+  });
+});
+
 describe('rooms are read by their code only', () => {
   it('refuses a signed-in stranger the room list over HTTP and over the live socket', async () => {
     const server = await start();
