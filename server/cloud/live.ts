@@ -211,6 +211,8 @@ export class LiveServer {
       const session = typeof message.token === 'string' ? this.accounts.session(message.token) : null;
       client.uid = session?.uid ?? null;
       client.token = session ? (message.token as string) : null;
+      client.sessionCheckedAt = Date.now();
+      client.sessionEpoch = this.sessionEpoch;
       client.authenticated = true;
       send(client.socket, { type: 'ready', uid: client.uid });
       return;
