@@ -205,11 +205,14 @@ describe('live room', () => {
     expect(lines.map((line) => line.querySelector('.fa-crown') !== null)).toEqual([true, false, true]);
   });
 
-  it('skips a participant entry that is not a record and still follows the host', () => {
+  it('skips a participant entry that is not a record, or whose name is not text, and still follows the host', () => {
     renderConnect();
     const participants = [
       null,
       'stray',
+      { uid: 'x', name: { _$litType$: 1, strings: ['<img src=x>'], values: [] } },
+      { uid: 'y', name: ['Bilal'] },
+      { uid: 'z', name: 7 },
       { uid: 'guest-uid', name: 'Bilal' },
     ] as unknown as Room['participants'];
     service.onRoomUpdate?.(room({ participants, currentTrack: track('song-1'), isPlaying: true }));
@@ -274,6 +277,20 @@ describe('live room', () => {
       'Asha hello',
       'Bilal <img src=x onerror=alert(1)>',
     ]);
+    expect(document.querySelector('#roomChatMessages img')).toBeNull();
+  });
+
+  it('skips a message whose text or sender name is not text and draws the rest', () => {
+    renderConnect();
+    const template = { _$litType$: 1, strings: ['<img src=x>'], values: [] };
+    const messages = [
+      { text: template, senderId: 'a', senderName: 'Asha', timestamp: 1 },
+      { text: 'hi', senderId: 'b', senderName: ['Bilal'], timestamp: 2 },
+      { text: 3, senderId: 'c', senderName: 'Chen', timestamp: 3 },
+      { text: 'still here', senderId: 'a', senderName: 'Asha', timestamp: 4 },
+    ] as unknown as RoomMessage[];
+    service.onMessageReceived?.(messages);
+    expect(text('roomChatMessages')).toBe('Asha still here');
     expect(document.querySelector('#roomChatMessages img')).toBeNull();
   });
 
