@@ -23,6 +23,7 @@ const vendorModules = {
   'firebase/app': 'firebase-app',
   'firebase/auth': 'firebase-auth',
   'firebase/firestore': 'firebase-firestore',
+  'firebase/storage': 'firebase-storage',
 };
 
 async function listFiles(dir) {

@@ -25,7 +25,7 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
     ? (await import('./testing/faults.js')).installFaultModes(app)
     : { faults: null, interceptAudio: null };
   await registerStandIns(app, { settings, interceptAudio });
-  await registerCloud(app, settings.dataDir, settings.accounts);
+  await registerCloud(app, settings.dataDir, settings.accounts, settings.live);
 
   app.get('/config.js', async (_request, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { LiveSettings } from './cloud/live.js';
+import { readLiveSettings } from './cloud/liveSettings.js';
 
 /** Everything the app server can be told from its environment. */
 export interface ServerSettings {
@@ -15,6 +17,8 @@ export interface ServerSettings {
   /** Settings handed to the pages through `/config.js`. */
   page: PageSettingsOverrides;
   accounts: AccountSettings;
+  /** Limits of the embedded cloud's live socket. */
+  live: LiveSettings;
 }
 
 /** The embedded cloud's accounts: password cost, session lifetime and per-address limits. */
@@ -165,6 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     siteDir: path.resolve(cwd, env.ORLIMOND_SITE || 'dist'),
     upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
     upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
+    live: readLiveSettings(env),
     page: defined({
       catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,
       jiosaavnMirrors: list(env.ORLIMOND_JIOSAAVN_MIRRORS),

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { orderIndexExpressions } from './queryOrder.js';
 
 /** Opens (and on first use creates) the embedded cloud's database in the data folder. */
 export function openDatabase(dataDir: string): Database.Database {
@@ -37,6 +38,10 @@ export function openDatabase(dataDir: string): Database.Database {
     CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
   `);
   migrateAccounts(db);
+  // The room chat is read in `timestamp` order, usually the latest messages only: an index on
+  // the very expressions the query orders by lets SQLite walk it instead of sorting them all.
+  db.exec(`CREATE INDEX IF NOT EXISTS documents_by_timestamp
+    ON documents (collection, ${orderIndexExpressions('timestamp')}, id)`);
   return db;
 }
 

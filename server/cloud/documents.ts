@@ -7,7 +7,7 @@ import { checkCollectionPath, checkDocumentPath } from '../../src/modules/cloud/
 import {
   applyWrite,
   type Ordering,
-  orderDocuments,
+  sameValue,
   TAG,
   type WireDocument,
   type WireMap,
@@ -15,6 +15,8 @@ import {
   type WireValue,
   type WriteMode,
 } from '../../src/modules/cloud/wire.js';
+import { checkDepth, checkDocument } from './documentLimits.js';
+import { querySql } from './queryOrder.js';
 import { isAllowed, type Operation } from './rules.js';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -26,6 +28,25 @@ export function newDocumentId(): string {
 }
 
 export type ChangeListener = (path: string[]) => void;
+
+/** One write of a transaction's commit. */
+export interface TransactionWrite {
+  path: unknown;
+  data: WireValue;
+  mode: WriteMode;
+}
+
+/** A document a transaction read, as it read it (null when it did not exist). */
+export interface TransactionRead {
+  path: unknown;
+  data: WireMap | null;
+}
+
+/** A query's documents with their stored text, so callers can tell changes without parsing. */
+export interface StoredRow {
+  id: string;
+  data: string;
+}
 
 function denied(): never {
   throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
@@ -56,11 +77,17 @@ export class DocumentStore {
     return { [TAG]: 'timestamp', seconds, nanoseconds: (micros - seconds * 1e6) * 1000 };
   }
 
-  private read(path: string[]): WireMap | null {
+  /** A document's stored text, null when it does not exist; no access check. */
+  stored(path: readonly string[]): string | null {
     const row = this.db.prepare('SELECT data FROM documents WHERE path = ?').get(path.join('/')) as
       | { data: string }
       | undefined;
-    return row ? (JSON.parse(row.data) as WireMap) : null;
+    return row ? row.data : null;
+  }
+
+  private read(path: string[]): WireMap | null {
+    const data = this.stored(path);
+    return data === null ? null : (JSON.parse(data) as WireMap);
   }
 
   private check(
@@ -80,41 +107,89 @@ export class DocumentStore {
     return { id: path[path.length - 1]!, path, data };
   }
 
-  /** Checks that the caller may follow a document, without reading it. */
+  /**
+   * Checks that the caller may follow a document, without reading it: a read is judged by its
+   * path and its caller alone, so the live listeners can check again at every report cheaply.
+   */
   checkFollow(segments: unknown, uid: string | null): string[] {
     const path = checkDocumentPath(segments);
-    this.check('get', path, uid, this.read(path), null);
+    this.check('get', path, uid, null, null);
     return path;
   }
 
-  list(segments: unknown, orderings: Ordering[], uid: string | null): WireDocument[] {
+  /** Checks that the caller may list (or follow) a collection; returns its path. */
+  checkList(segments: unknown, uid: string | null): string[] {
     const path = checkCollectionPath(segments);
     this.check('list', path, uid, null, null);
-    const rows = this.db
-      .prepare('SELECT id, data FROM documents WHERE collection = ?')
-      .all(path.join('/')) as { id: string; data: string }[];
-    const documents = rows.map((row) => ({
+    return path;
+  }
+
+  /** A collection's documents in the query's order, as stored; no access check. */
+  rows(path: readonly string[], orderings: readonly Ordering[], limit: number | null): StoredRow[] {
+    const statement = this.db.prepare(querySql(orderings, limit));
+    const collection = path.join('/');
+    return (limit === null ? statement.all(collection) : statement.all(collection, limit)) as StoredRow[];
+  }
+
+  list(
+    segments: unknown,
+    orderings: readonly Ordering[],
+    uid: string | null,
+    limit: number | null = null,
+  ): WireDocument[] {
+    const path = this.checkList(segments, uid);
+    return this.rows(path, orderings, limit).map((row) => ({
       id: row.id,
       path: [...path, row.id],
       data: JSON.parse(row.data) as WireMap,
     }));
-    return orderDocuments(documents, orderings);
+  }
+
+  /** Applies one write inside the caller's transaction; returns the written path. */
+  private put(segments: unknown, data: WireValue, mode: WriteMode, uid: string | null): string[] {
+    const path = checkDocumentPath(segments);
+    checkDepth(data);
+    const before = this.read(path);
+    const after = applyWrite(before, data, mode, this.serverTime());
+    const encoded = JSON.stringify(after);
+    checkDocument(after, encoded);
+    this.check(before === null ? 'create' : 'update', path, uid, before, after);
+    this.db
+      .prepare(
+        `INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      )
+      .run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], encoded);
+    return path;
   }
 
   write(segments: unknown, data: WireValue, mode: WriteMode, uid: string | null): void {
-    const path = checkDocumentPath(segments);
-    this.db.transaction(() => {
-      const before = this.read(path);
-      const after = applyWrite(before, data, mode, this.serverTime());
-      this.check(before === null ? 'create' : 'update', path, uid, before, after);
-      this.db
-        .prepare(
-          `INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)
-           ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
-        )
-        .run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], JSON.stringify(after));
+    const path = this.db.transaction(() => this.put(segments, data, mode, uid))();
+    this.changed([path]);
+  }
+
+  /**
+   * A transaction's commit: when every document it read is still as it read it, its writes all
+   * land in one step; otherwise nothing is written and it fails with "aborted", so the caller
+   * reads again and retries.
+   */
+  commit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], uid: string | null): void {
+    const paths = this.db.transaction(() => {
+      for (const seen of reads) {
+        const path = checkDocumentPath(seen.path);
+        const current = this.read(path);
+        this.check('get', path, uid, current, null);
+        if (!sameValue(current, seen.data ?? null)) {
+          throw new CloudError('aborted', 'The document changed during the transaction; it is retried.');
+        }
+      }
+      return writes.map((w) => this.put(w.path, w.data, w.mode, uid));
     })();
-    for (const listener of this.listeners) listener(path);
+    this.changed(paths);
+  }
+
+  private changed(paths: string[][]): void {
+    for (const path of paths) for (const listener of this.listeners) listener(path);
   }
 
   /** Adds a document under a generated id and returns that id. */

@@ -7,12 +7,13 @@ import type { Ordering, WireValue } from '../../src/modules/cloud/wire.js';
 import { type AccountSettings, DEFAULT_ACCOUNT_SETTINGS } from '../settings.js';
 import { Accounts, type AccountUser, SESSION_ENDED } from './accounts.js';
 import { openDatabase } from './database.js';
-import { DocumentStore } from './documents.js';
-import { LiveServer } from './live.js';
+import { DocumentStore, type TransactionRead, type TransactionWrite } from './documents.js';
+import { LIVE_DEFAULTS, LiveServer, type LiveSettings } from './live.js';
 import { Outbox, resetMail } from './outbox.js';
 import { PasswordHasher } from './passwords.js';
 import { RESET_TOKEN_FORM, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.js';
 import {
+  COMMIT_BODY,
   CREDENTIAL_FAILURES,
   CREDENTIALS_BODY,
   DOCUMENT_BODY,
@@ -71,6 +72,7 @@ export async function registerCloud(
   app: FastifyInstance,
   dataDir: string,
   settings: AccountSettings = DEFAULT_ACCOUNT_SETTINGS,
+  liveSettings: LiveSettings = LIVE_DEFAULTS,
 ): Promise<void> {
   const database = openDatabase(dataDir);
   const accounts = new Accounts(database, {
@@ -78,10 +80,12 @@ export async function registerCloud(
     sessionLifetimeMs: settings.sessionLifetimeMs,
   });
   const documents = new DocumentStore(database);
-  const live = new LiveServer(accounts, documents);
+  const live = new LiveServer(accounts, documents, liveSettings);
   const outbox = new Outbox(dataDir);
   live.attach(app.server);
-  // Open sockets would hold the server's close; the database closes after the last request.
+  live.watchSessionEnds(app);
+  // Open sockets would hold the server's close, so they are told it is going away (1001) as it
+  // begins; the database closes after the last request.
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => database.close());
 
@@ -234,12 +238,12 @@ export async function registerCloud(
         { schema: { body: DOCUMENT_BODY } },
         async (request) => ({ document: documents.get(request.body.path, uidOf(request)) }),
       );
-      cloud.post<{ Body: { path: string[]; orderBy?: Ordering[] } }>(
+      cloud.post<{ Body: { path: string[]; orderBy?: Ordering[]; limit?: number } }>(
         '/docs/query',
         { schema: { body: QUERY_BODY } },
         async (request) => {
-          const { path, orderBy = [] } = request.body;
-          return { documents: documents.list(path, orderBy, uidOf(request)) };
+          const { path, orderBy = [], limit } = request.body;
+          return { documents: documents.list(path, orderBy, uidOf(request), limit ?? null) };
         },
       );
       cloud.post<{ Body: { path: string[]; data: WireValue; merge?: boolean } }>(
@@ -263,6 +267,16 @@ export async function registerCloud(
         '/docs/add',
         { schema: { body: WRITE_BODY } },
         async (request) => ({ id: documents.add(request.body.path, request.body.data, uidOf(request)) }),
+      );
+      // A transaction's commit: its reads as it saw them, then its writes, all or nothing.
+      cloud.post<{ Body: { reads?: TransactionRead[]; writes?: TransactionWrite[] } }>(
+        '/docs/commit',
+        { schema: { body: COMMIT_BODY } },
+        async (request) => {
+          const { reads = [], writes = [] } = request.body;
+          documents.commit(reads, writes, uidOf(request));
+          return {};
+        },
       );
     },
     { prefix: '/api/cloud' },

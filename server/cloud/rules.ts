@@ -32,8 +32,20 @@ function list(value: WireValue | undefined): WireValue[] | null {
   return Array.isArray(value) ? value : null;
 }
 
+/** A participant entry of the caller's own, whose name is text. */
 function isParticipantOf(entry: WireValue, uid: string): boolean {
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry) && entry.uid === uid;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    !Array.isArray(entry) &&
+    entry.uid === uid &&
+    typeof entry.name === 'string'
+  );
+}
+
+/** A chat message sent as the caller, with text for its text and its sender's name. */
+function isOwnMessage(uid: string, after: WireMap): boolean {
+  return after.senderId === uid && typeof after.text === 'string' && typeof after.senderName === 'string';
 }
 
 /** `after` keeps every element of `before` in place and adds at most `limit` at the end. */
@@ -53,6 +65,7 @@ function roomCreate(uid: string, after: WireMap): boolean {
   const participants = list(after.participants);
   return (
     after.hostId === uid &&
+    typeof after.hostName === 'string' &&
     participants !== null &&
     participants.length <= 1 &&
     participants.every((entry) => isParticipantOf(entry, uid))
@@ -85,15 +98,18 @@ export function isAllowed({ operation, path, uid, before, after }: RuleRequest):
   if (collection === 'providerSettings' && path.length <= 2) {
     return operation !== 'delete';
   }
+  // A room is read only by naming its code: the rooms are never listed, nor followed as a whole.
   if (collection === 'rooms' && path.length <= 2) {
-    if (isRead) return true;
+    if (operation === 'list') return false;
+    if (operation === 'get') return path.length === 2;
     if (operation === 'create') return after !== null && roomCreate(uid, after);
     if (operation === 'update') return before !== null && after !== null && roomUpdate(uid, before, after);
     return false;
   }
   if (collection === 'rooms' && path[2] === 'messages' && path.length <= 4) {
-    if (isRead) return true;
-    return operation === 'create' && after !== null && after.senderId === uid;
+    // The chat is read under its named room only.
+    if (isRead) return path.length === (operation === 'list' ? 3 : 4);
+    return operation === 'create' && after !== null && isOwnMessage(uid, after);
   }
   return false;
 }

@@ -39,12 +39,37 @@ export const RESET_LINK_QUERY = object({ token: text });
 export const RESET_FORM_BODY = object({ token: text, password: text });
 
 export const DOCUMENT_BODY = object({ path: segments });
-export const QUERY_BODY = object({ path: segments, orderBy: { type: 'array', items: ordering } }, ['path']);
+export const QUERY_BODY = object(
+  {
+    path: segments,
+    orderBy: { type: 'array', items: ordering, maxItems: 8 },
+    limit: { type: ['integer', 'null'], minimum: 1 },
+  },
+  ['path'],
+);
 export const SET_BODY = object({ path: segments, data: documentData, merge: { type: 'boolean' } }, [
   'path',
   'data',
 ]);
 export const WRITE_BODY = object({ path: segments, data: documentData });
+
+/** As many reads or writes as one commit of the real cloud may hold. */
+const MAX_COMMIT_OPERATIONS = 500;
+export const COMMIT_BODY = object(
+  {
+    reads: {
+      type: 'array',
+      maxItems: MAX_COMMIT_OPERATIONS,
+      items: object({ path: segments, data: { type: ['object', 'null'] } }),
+    },
+    writes: {
+      type: 'array',
+      maxItems: MAX_COMMIT_OPERATIONS,
+      items: object({ path: segments, data: documentData, mode: { enum: ['set', 'merge', 'update'] } }),
+    },
+  },
+  [],
+);
 
 export const CREDENTIAL_FAILURES = { email: INPUT_FAILURES.email, password: INPUT_FAILURES.password };
 export const PROFILE_FAILURES = {

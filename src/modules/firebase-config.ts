@@ -17,6 +17,7 @@ import type {
   QueryConstraint,
   QuerySnapshot,
   SnapshotError,
+  Transaction,
   Unsubscribe,
   UserCredential,
 } from './cloud/types.js';
@@ -36,6 +37,7 @@ export type {
   Query,
   QueryConstraint,
   QuerySnapshot,
+  Transaction,
   Unsubscribe,
   UserCredential,
 };
@@ -119,6 +121,17 @@ export function setDoc(
 ): Promise<void> {
   return backend.setDoc(ref, data, options);
 }
+export function getDocs(target: CollectionReference | Query): Promise<QuerySnapshot> {
+  return backend.getDocs(target);
+}
+/** Runs `update` until its commit lands on documents no other write changed since it read them. */
+export function runTransaction<T>(
+  target: object,
+  update: (transaction: Transaction) => Promise<T>,
+  options?: { maxAttempts?: number },
+): Promise<T> {
+  return backend.runTransaction(target, update, options);
+}
 export function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
   return backend.updateDoc(ref, data);
 }
@@ -136,6 +149,9 @@ export function query(ref: CollectionReference | Query, ...constraints: QueryCon
 }
 export function orderBy(field: string, direction?: 'asc' | 'desc'): QueryConstraint {
   return backend.orderBy(field, direction);
+}
+export function limit(count: number): QueryConstraint {
+  return backend.limit(count);
 }
 export function onSnapshot(
   target: DocumentReference,

@@ -58,3 +58,32 @@ export function demoTrack(id: string, title: string) {
     providerId: 'jiosaavn',
   };
 }
+
+/** A listener on the home page's Listening Rooms screen, in a browser context of its own. */
+export async function openRoomsScreen(
+  browser: import('@playwright/test').Browser,
+  baseURL: string | undefined,
+  name: string,
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await openDevice(page);
+  await register(page, uniqueEmail(name.toLowerCase()), name);
+  // A device already on the current release, so no update offer covers the page.
+  await page.evaluate(async () => {
+    const release = await (await fetch('/version.json')).json();
+    localStorage.setItem('orlimond_active_sw_version', release.swVersion);
+  });
+  await page.goto('/pages/home.html');
+  await page.locator('#topUsername').filter({ hasText: name }).waitFor();
+  await page.locator('.nav-item[data-path="connect"]').click();
+  await page.locator('#createRoomBtn').waitFor();
+  return page;
+}
+
+/** The page's kept session token, for requests made outside the page. */
+export function sessionToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem('orlimond_cloud_session') ?? '{}').token as string,
+  );
+}

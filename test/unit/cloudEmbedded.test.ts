@@ -7,7 +7,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { registerCloud } from '../../server/cloud/routes.js';
-import { DEFAULT_ACCOUNT_SETTINGS } from '../../server/settings.js';
 import {
   createEmbeddedBackend,
   type KeyValueStorage,
@@ -16,6 +15,7 @@ import {
 import { Timestamp } from '../../src/modules/cloud/timestamp.js';
 import type { CloudBackend, DocumentSnapshot, QuerySnapshot } from '../../src/modules/cloud/types.js';
 import { authReports, codeOf, describeAuthContract, newEmail } from './cloudContract.js';
+import { TEST_ACCOUNT_SETTINGS } from './cloudTestSettings.js';
 
 function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -35,14 +35,7 @@ interface RunningCloud {
 
 async function startCloud(dataDir: string, port = 0): Promise<RunningCloud> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  // A cheap password hash keeps these tests fast, and every test here comes from one address;
-  // the production cost and the limits are tested on their own.
-  const many = 100_000;
-  await registerCloud(app, dataDir, {
-    ...DEFAULT_ACCOUNT_SETTINGS,
-    passwordCost: 12,
-    perMinute: { signIn: many, signUp: many, reset: many },
-  });
+  await registerCloud(app, dataDir, TEST_ACCOUNT_SETTINGS);
   const address = await app.listen({ port, host: '127.0.0.1' });
   return { app, base: `${address}/api/cloud`, port: Number(new URL(address).port) };
 }
@@ -299,6 +292,7 @@ describe('embedded documents', () => {
     const startedAt = Date.now();
     await setDoc(doc(db, 'rooms', code), {
       hostId: host.uid,
+      hostName: 'Host',
       createdAt: serverTimestamp(),
       participants: [{ uid: host.uid, name: 'Host' }],
       queue: [],
@@ -323,7 +317,12 @@ describe('embedded documents', () => {
     const messages = g.collection(g.db, 'rooms', code, 'messages');
     const ids: string[] = [];
     for (const text of ['one', 'two', 'three']) {
-      const added = await g.addDoc(messages, { text, senderId: guest.uid, timestamp: g.serverTimestamp() });
+      const added = await g.addDoc(messages, {
+        text,
+        senderId: guest.uid,
+        senderName: 'Guest',
+        timestamp: g.serverTimestamp(),
+      });
       ids.push(added.id);
     }
     expect(new Set(ids).size).toBe(3);
@@ -336,7 +335,7 @@ describe('embedded documents', () => {
     });
     expect(chat.size).toBe(3);
     expect(chat.docs.map((d) => d.data().text)).toEqual(['one', 'two', 'three']);
-    expect(await codeOf(g.addDoc(messages, { text: 'forged', senderId: host.uid }))).toBe(
+    expect(await codeOf(g.addDoc(messages, { text: 'forged', senderId: host.uid, senderName: 'Host' }))).toBe(
       'permission-denied',
     );
   });
@@ -449,5 +448,71 @@ describe('embedded documents', () => {
     const names = listener.reports.map((s) => s.data()?.username);
     expect(names.filter((name, i) => name === names[i - 1])).toEqual([]);
     listener.stop();
+  });
+});
+
+describe('embedded transactions and limits', () => {
+  it('retries a transaction whose document another page wrote meanwhile, so both additions land', async () => {
+    const { page: first, uid, email } = await signedInPage();
+    const second = page();
+    await second.signInWithEmailAndPassword(second.auth, email, 'secret123');
+    const ref = first.doc(first.db, 'userPlaylists', uid);
+    await first.setDoc(ref, { playlists: ['start'] });
+
+    let attempts = 0;
+    await first.runTransaction(first.db, async (transaction) => {
+      attempts += 1;
+      const seen = ((await transaction.get(ref)).data()?.playlists ?? []) as string[];
+      // The other page's write lands between this read and the commit, on the first try only.
+      if (attempts === 1) {
+        await second.setDoc(second.doc(second.db, 'userPlaylists', uid), { playlists: [...seen, 'theirs'] });
+      }
+      transaction.set(ref, { playlists: [...seen, 'mine'] }, { merge: true });
+    });
+    expect(attempts).toBe(2);
+    expect((await first.getDoc(ref)).data()).toEqual({ playlists: ['start', 'theirs', 'mine'] });
+  });
+
+  it('writes nothing when the update function fails, and refuses a read after a write', async () => {
+    const { page: cloudPage, uid } = await signedInPage();
+    const ref = cloudPage.doc(cloudPage.db, 'users', uid);
+    await expect(
+      cloudPage.runTransaction(cloudPage.db, async (transaction) => {
+        transaction.set(ref, { username: 'never' });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(
+      await codeOf(
+        cloudPage.runTransaction(cloudPage.db, async (transaction) => {
+          transaction.set(ref, { username: 'first' });
+          await transaction.get(ref);
+        }),
+      ),
+    ).toBe('invalid-argument');
+    expect((await cloudPage.getDoc(ref)).exists()).toBe(false);
+  });
+
+  it('refuses a write that would leave a document over 1 MiB, with a message that says what is too large', async () => {
+    const { page: cloudPage, uid } = await signedInPage();
+    const ref = cloudPage.doc(cloudPage.db, 'userFavorites', uid);
+    const half = 'y'.repeat(600 * 1024);
+    await cloudPage.setDoc(ref, { favorites: [{ id: 'a', title: half }] });
+    // Each request is well under the limit; the document it would leave is not.
+    const write = cloudPage.setDoc(ref, { more: half }, { merge: true });
+    await expect(write).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringMatching(
+        /^The document is too large: [\d,]+ bytes, where at most 1,048,576 \(1 MiB\)/,
+      ),
+    });
+    expect(Object.keys((await cloudPage.getDoc(ref)).data() ?? {})).toEqual(['favorites']);
+  });
+
+  it('says plainly that file storage needs a Firebase project when anything uses it', () => {
+    const { storage } = page();
+    expect(() => (storage as { app?: unknown }).app).toThrow('File storage needs a Firebase project');
+    // Checks that are no use of it (is it a promise? printing it) find nothing.
+    expect((storage as { then?: unknown }).then).toBeUndefined();
   });
 });

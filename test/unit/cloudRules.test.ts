@@ -36,6 +36,16 @@ const rows: Row[] = [
   // Rooms.
   ['room read signed in', 'get', ['rooms', 'ABC123'], GUEST, room, null, true],
   ['room read signed out', 'get', ['rooms', 'ABC123'], null, room, null, false],
+  ['all rooms listed signed in', 'list', ['rooms'], GUEST, null, null, false],
+  [
+    'room created with a name that is not text',
+    'create',
+    ['rooms', 'X'],
+    HOST,
+    null,
+    { ...room, hostName: 7 },
+    false,
+  ],
   ['room created as its host', 'create', ['rooms', 'ABC123'], HOST, null, room, true],
   ['room created for someone else', 'create', ['rooms', 'ABC123'], GUEST, null, room, false],
   ['room created listing another member', 'create', ['rooms', 'X'], HOST, null, withGuest(), false],
@@ -62,6 +72,24 @@ const rows: Row[] = [
     },
     true,
   ],
+  ...(
+    [
+      ['a template-shaped object', { strings: ['<b>x</b>'], values: [] }],
+      ['an array', ['Guest']],
+      ['a number', 42],
+      ['nothing', null],
+    ] as [string, WireMap[string]][]
+  ).map(
+    ([kind, name]): Row => [
+      `guest adds itself named by ${kind}`,
+      'update',
+      ['rooms', 'X'],
+      GUEST,
+      room,
+      { ...room, participants: [...(room.participants as WireMap[]), { uid: GUEST, name }] },
+      false,
+    ],
+  ),
   ['guest adds someone else', 'update', ['rooms', 'X'], 'third', room, withGuest(), false],
   [
     'guest removes the host entry',
@@ -120,13 +148,33 @@ const rows: Row[] = [
   ['room deleted by its host', 'delete', ['rooms', 'X'], HOST, room, null, false],
   // Messages.
   ['chat listed signed in', 'list', ['rooms', 'X', 'messages'], GUEST, null, null, true],
+  ['one message read by its path', 'get', ['rooms', 'X', 'messages', 'm'], GUEST, {}, null, true],
+  ...(
+    [
+      ['text', { text: { strings: ['<i>'], values: [] } }],
+      ['text', { text: ['hi'] }],
+      ['text', { text: 3 }],
+      ['sender name', { senderName: { strings: ['<i>'], values: [] } }],
+      ['sender name', { senderName: 12 }],
+    ] as [string, WireMap][]
+  ).map(
+    ([field, change]): Row => [
+      `message whose ${field} is ${JSON.stringify(Object.values(change)[0])}`,
+      'create',
+      ['rooms', 'X', 'messages', 'm'],
+      GUEST,
+      null,
+      { senderId: GUEST, senderName: 'Guest', text: 'hi', ...change },
+      false,
+    ],
+  ),
   [
     'message sent as oneself',
     'create',
     ['rooms', 'X', 'messages', 'm'],
     GUEST,
     null,
-    { senderId: GUEST, text: 'hi' },
+    { senderId: GUEST, senderName: 'Guest', text: 'hi' },
     true,
   ],
   [

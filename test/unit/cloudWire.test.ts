@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/modules/cloud/timestamp.js';
 import { arrayUnion, decodeValue, encodeData, serverTimestamp } from '../../src/modules/cloud/values.js';
-import {
-  applyWrite,
-  orderDocuments,
-  type WireDocument,
-  type WireMap,
-  type WireTimestamp,
-} from '../../src/modules/cloud/wire.js';
+import { applyWrite, type WireMap, type WireTimestamp } from '../../src/modules/cloud/wire.js';
 
 const NOW: WireTimestamp = { $cloud: 'timestamp', seconds: 1_700_000_000, nanoseconds: 5_000_000 };
 
@@ -68,27 +62,5 @@ describe('writes', () => {
     expect(decoded.t).toBeInstanceOf(Timestamp);
     expect(decoded.t!.toMillis()).toBe(1234);
     expect(decoded.d!.toDate().getTime()).toBe(99);
-  });
-});
-
-describe('query order', () => {
-  it('orders by the field, leaves out documents without it, and breaks ties by id', () => {
-    const at = (seconds: number): WireMap => ({ $cloud: 'timestamp', seconds, nanoseconds: 0 });
-    const docs: WireDocument[] = [
-      { id: 'c', path: ['m', 'c'], data: { timestamp: at(2) } },
-      { id: 'b', path: ['m', 'b'], data: { timestamp: at(1) } },
-      { id: 'a', path: ['m', 'a'], data: { timestamp: at(2) } },
-      { id: 'pending', path: ['m', 'pending'], data: { text: 'no time' } },
-    ];
-    expect(orderDocuments(docs, [{ field: 'timestamp', direction: 'asc' }]).map((d) => d.id)).toEqual([
-      'b',
-      'a',
-      'c',
-    ]);
-    expect(orderDocuments(docs, [{ field: 'timestamp', direction: 'desc' }]).map((d) => d.id)).toEqual([
-      'a',
-      'c',
-      'b',
-    ]);
   });
 });

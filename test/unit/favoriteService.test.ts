@@ -275,3 +275,66 @@ describe('favoriteService loading', () => {
     expect(ids(service.getFavorites())).toEqual(['a']);
   });
 });
+
+describe('favoriteService writes beside other devices', () => {
+  /** Signs in with the cloud list given, lets the sign-in merge finish, and clears the record. */
+  async function signedInWith(cloudIds: string[]): Promise<FavoriteService> {
+    cloud.put('userFavorites/u1', { favorites: cloudIds.map((id) => track(id)) });
+    const service = new FavoriteService();
+    cloud.signIn('u1');
+    await settle();
+    return service;
+  }
+  const cloudIds = () => ids(cloud.get('userFavorites/u1')?.favorites as Track[]);
+  /** Another device's write landing between this device's read and its commit. */
+  const otherDeviceWrites = (list: string[]) => {
+    cloud.beforeCommit = () => cloud.put('userFavorites/u1', { favorites: list.map((id) => track(id)) });
+  };
+
+  it.each([
+    {
+      name: 'a like that races another device’s like keeps both',
+      start: ['x'],
+      other: ['x', 'b'],
+      change: (s: FavoriteService) => s.toggleFavorite(track('a')),
+      cloud: ['x', 'a', 'b'],
+    },
+    {
+      name: 'an unlike reaches the cloud while the other device’s new like stays',
+      start: ['x', 'a'],
+      other: ['x', 'a', 'b'],
+      change: (s: FavoriteService) => s.toggleFavorite(track('a')),
+      cloud: ['x', 'b'],
+    },
+    {
+      name: 'a song this device never held stays when it likes another',
+      start: [],
+      other: ['b'],
+      change: (s: FavoriteService) => s.toggleFavorite(track('a')),
+      cloud: ['a', 'b'],
+    },
+  ])('$name', async ({ start, other, change, cloud: expected }) => {
+    const service = await signedInWith(start);
+    otherDeviceWrites(other);
+    change(service);
+    await settle();
+    expect(cloudIds()).toEqual(expected);
+  });
+
+  it('five rounds of two devices liking at the same moment lose nothing', async () => {
+    const service = await signedInWith([]);
+    const others: string[] = [];
+    for (let round = 1; round <= 5; round += 1) {
+      others.push(`other-${round}`);
+      const seen = cloud.get('userFavorites/u1')?.favorites as Track[];
+      otherDeviceWrites([...(ids(seen) as string[]), `other-${round}`]);
+      service.toggleFavorite(track(`mine-${round}`));
+      await settle();
+    }
+    expect(new Set(cloudIds())).toEqual(
+      new Set([1, 2, 3, 4, 5].flatMap((round) => [`mine-${round}`, `other-${round}`])),
+    );
+    // The device's own list is only what it liked until its next sign-in merge.
+    expect(ids(service.getFavorites())).toEqual([1, 2, 3, 4, 5].map((round) => `mine-${round}`));
+  });
+});

@@ -50,6 +50,8 @@ function refuseEmptyFields(value: unknown): void {
 
 const listeners: Array<(user: User | null) => void> = [];
 const documents = new Map<string, Data>();
+/** How many times each document has been written, for the transactions' check. */
+const versions = new Map<string, number>();
 const watchers: Watcher[] = [];
 let clock = 0;
 let nextId = 0;
@@ -69,10 +71,14 @@ export const cloud = {
   readFailure: null as Error | null,
   /** When set, every write fails with it. */
   writeFailure: null as Error | null,
+  /** When set, the next transaction runs it between its reads and its commit. */
+  beforeCommit: null as (() => void | Promise<void>) | null,
   reset(): void {
     listeners.length = 0;
     watchers.length = 0;
     documents.clear();
+    versions.clear();
+    this.beforeCommit = null;
     this.writes = [];
     this.reads = [];
     this.readGate = null;
@@ -94,6 +100,7 @@ export const cloud = {
   },
   put(path: string, data: Data): void {
     documents.set(path, clone(data));
+    versions.set(path, (versions.get(path) ?? 0) + 1);
   },
 };
 
@@ -175,6 +182,7 @@ function store(operation: Write['operation'], path: string, data: Data, base: Da
   const next: Data = base ? { ...base } : {};
   for (const [key, value] of Object.entries(data)) next[key] = resolve(value, base?.[key]);
   documents.set(path, next);
+  versions.set(path, (versions.get(path) ?? 0) + 1);
   for (const watcher of watchers) {
     const target = watcher.target.path;
     if (target === path || path.startsWith(`${target}/`)) report(watcher);
@@ -216,4 +224,47 @@ export function onSnapshot(target: Reference | QueryReference, next: (snapshot: 
   return () => {
     watcher.active = false;
   };
+}
+
+/**
+ * Firebase's transaction: reads first, writes at the commit, which fails and is retried (five
+ * attempts in all) when a document read has been written since. `cloud.beforeCommit` lets a test
+ * land another device's write between a transaction's read and its commit.
+ */
+export async function runTransaction<T>(
+  _db: unknown,
+  update: (transaction: {
+    get(reference: Reference): Promise<ReturnType<typeof snapshotOf>>;
+    set(reference: Reference, data: Data, options?: { merge?: boolean }): unknown;
+  }) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const seen = new Map<string, number>();
+    const writes: Array<() => void> = [];
+    const result = await update({
+      async get(reference) {
+        seen.set(reference.path, versions.get(reference.path) ?? 0);
+        return snapshotOf(reference.path);
+      },
+      set(reference, data, options) {
+        writes.push(() =>
+          store(
+            options?.merge ? 'merge' : 'set',
+            reference.path,
+            data,
+            options?.merge ? documents.get(reference.path) : undefined,
+          ),
+        );
+        return this;
+      },
+    });
+    const interleaved = cloud.beforeCommit;
+    cloud.beforeCommit = null;
+    await interleaved?.();
+    if ([...seen].every(([path, version]) => (versions.get(path) ?? 0) === version)) {
+      for (const write of writes) write();
+      return result;
+    }
+    if (attempt >= 5) throw failure('aborted', 'The transaction was retried too often.');
+  }
 }

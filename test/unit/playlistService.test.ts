@@ -344,3 +344,45 @@ describe('playlistService loading', () => {
     expect(cloud.writes).toEqual([]);
   });
 });
+
+describe('playlistService writes beside other devices', () => {
+  const mine = playlist('pl_mine', 'Mine', ['1', '2']);
+  const cloudShape = () => shape((cloud.get('userPlaylists/u1')?.playlists ?? []) as UserPlaylist[]);
+
+  it.each([
+    {
+      name: 'a new playlist racing another device’s new playlist keeps both',
+      other: [mine, playlist('pl_other', 'Other', [])],
+      change: (s: PlaylistService) => s.createPlaylist('Fresh'),
+      cloud: ['pl_mine Mine: 1,2', 'pl_1000 Fresh: ', 'pl_other Other: '],
+    },
+    {
+      name: 'a stale device renaming its playlist keeps the other device’s new one',
+      other: [mine, playlist('pl_other', 'Other', ['9'])],
+      change: (s: PlaylistService) => s.editPlaylist('pl_mine', 'Renamed', ''),
+      cloud: ['pl_mine Renamed: 1,2', 'pl_other Other: 9'],
+    },
+    {
+      name: 'a deleted playlist leaves the cloud; one added elsewhere stays',
+      other: [mine, playlist('pl_other', 'Other', [])],
+      change: (s: PlaylistService) => s.deletePlaylist('pl_mine'),
+      cloud: ['pl_other Other: '],
+    },
+    {
+      name: 'a removed track leaves the cloud; a track added to the same playlist elsewhere stays',
+      other: [playlist('pl_mine', 'Mine', ['1', '2', '3'])],
+      change: (s: PlaylistService) => s.removeTrackFromPlaylist('pl_mine', '1'),
+      cloud: ['pl_mine Mine: 2,3'],
+    },
+  ])('$name', async ({ other, change, cloud: expected }) => {
+    store([mine]);
+    cloud.put('userPlaylists/u1', { playlists: [mine] });
+    const service = new PlaylistService(() => 1000);
+    cloud.signIn('u1');
+    await settle();
+    cloud.beforeCommit = () => cloud.put('userPlaylists/u1', { playlists: other });
+    change(service);
+    await settle();
+    expect(cloudShape()).toEqual(expected);
+  });
+});

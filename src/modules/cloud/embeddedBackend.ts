@@ -1,7 +1,7 @@
 // The client of the app server's embedded cloud: accounts and documents over HTTP, live
 // listeners over one WebSocket. It keeps the operations' Firebase semantics that callers rely on.
 import { CloudError } from './errors.js';
-import type { ClientMessage, LiveTarget, ServerMessage } from './liveProtocol.js';
+import { applyChanges, type ClientMessage, type LiveTarget, type ServerMessage } from './liveProtocol.js';
 import { checkCollectionPath, checkDocumentPath, checkSegments } from './paths.js';
 import type {
   AnySnapshot,
@@ -9,6 +9,7 @@ import type {
   AuthProvider,
   CloudAuth,
   CloudBackend,
+  CloudStorage,
   CloudUser,
   CollectionReference,
   DocumentData,
@@ -19,6 +20,7 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotError,
+  Transaction,
   Unsubscribe,
   UserCredential,
 } from './types.js';
@@ -82,7 +84,6 @@ class EmbeddedDocumentReference extends EmbeddedPath implements DocumentReferenc
 
 class EmbeddedCollectionReference extends EmbeddedPath implements CollectionReference, Query {
   readonly type = 'collection';
-  readonly orderings: Ordering[] = [];
 }
 
 class EmbeddedQuery implements Query {
@@ -90,6 +91,8 @@ class EmbeddedQuery implements Query {
   constructor(
     readonly collection: EmbeddedCollectionReference,
     readonly orderings: Ordering[],
+    /** At most this many documents, the first in order; null for all. */
+    readonly limit: number | null,
   ) {}
 }
 
@@ -97,6 +100,60 @@ class OrderByConstraint implements QueryConstraint {
   readonly type = 'orderBy';
   constructor(readonly ordering: Ordering) {}
 }
+
+class LimitConstraint implements QueryConstraint {
+  readonly type = 'limit';
+  constructor(readonly limit: number) {}
+}
+
+function queryOf(target: unknown): EmbeddedQuery | null {
+  if (target instanceof EmbeddedQuery) return target;
+  if (target instanceof EmbeddedCollectionReference) return new EmbeddedQuery(target, [], null);
+  return null;
+}
+
+/**
+ * A transaction on the embedded cloud: its reads go out at once, its writes wait for the
+ * commit, which lands only while every document read is still as it was read.
+ */
+class EmbeddedTransaction implements Transaction {
+  readonly reads: { path: string[]; data: WireDocument['data'] }[] = [];
+  readonly writes: { path: string[]; data: unknown; mode: 'set' | 'merge' | 'update' }[] = [];
+
+  constructor(
+    private readonly read: (ref: EmbeddedDocumentReference) => Promise<WireDocument>,
+    private readonly db: EmbeddedDb,
+  ) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) {
+      throw new CloudError(
+        'invalid-argument',
+        'Firestore transactions require all reads to be executed before all writes.',
+      );
+    }
+    const document = await this.read(refOf(ref));
+    this.reads.push({ path: document.path, data: document.data });
+    return snapshotOf(this.db, document);
+  }
+
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Transaction {
+    this.writes.push({
+      path: refOf(ref).segments,
+      data: encodeData(data),
+      mode: options?.merge ? 'merge' : 'set',
+    });
+    return this;
+  }
+
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push({ path: refOf(ref).segments, data: encodeData(data), mode: 'update' });
+    return this;
+  }
+}
+
+/** Attempts of one transaction before its failure is passed on, as with Firebase. */
+const TRANSACTION_ATTEMPTS = 5;
 
 class EmbeddedGoogleAuthProvider implements AuthProvider {
   readonly providerId = 'google.com';
@@ -333,14 +390,15 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
     }
   }
 
-  function listen<T>(
+  /** Follows a target; `toSnapshot` turns the current document, or query result, into a report. */
+  function listen(
     target: LiveTarget,
-    toSnapshot: (message: ListenerMessage) => T,
-    next: (snapshot: T) => void,
+    toSnapshot: (state: WireDocument | WireDocument[]) => AnySnapshot,
+    next: (snapshot: AnySnapshot) => void,
     error?: SnapshotError,
   ): Unsubscribe {
     let stopped = false;
-    let last: string | null = null;
+    let current: WireDocument | WireDocument[] | null = null;
     const stop = live.add({
       target,
       deliver(message) {
@@ -351,17 +409,26 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
           else console.error('Uncaught error in snapshot listener:', message.code, message.message);
           return;
         }
-        // A reconnect re-sends the state as it stands; an unchanged state is not a change.
-        const key = JSON.stringify(message.type === 'document' ? message.document : message.documents);
-        if (key === last) return;
-        last = key;
-        next(toSnapshot(message));
+        if (message.type === 'changes') {
+          current = applyChanges(Array.isArray(current) ? current : [], message);
+        } else {
+          const state = message.type === 'document' ? message.document : message.documents;
+          // A reconnect re-sends the state as it stands; an unchanged state is not a change.
+          if (current !== null && JSON.stringify(state) === JSON.stringify(current)) return;
+          current = state;
+        }
+        next(toSnapshot(current));
       },
     });
     return () => {
       stopped = true;
       stop();
     };
+  }
+
+  async function readDocument(ref: EmbeddedDocumentReference): Promise<WireDocument> {
+    const { document } = await call<{ document: WireDocument }>('/docs/get', { path: ref.segments });
+    return document;
   }
 
   function collectionSegments(parent: unknown, segments: string[]): string[] {
@@ -375,7 +442,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
     name: 'embedded',
     auth,
     db,
-    storage: { kind: 'storage' },
+    storage: storageStandIn(),
     GoogleAuthProvider: EmbeddedGoogleAuthProvider,
 
     onAuthStateChanged(_auth, next) {
@@ -430,8 +497,32 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
     collection: (parent, ...segments) =>
       new EmbeddedCollectionReference(db, collectionSegments(parent, segments)),
     async getDoc(ref) {
-      const { document } = await call<{ document: WireDocument }>('/docs/get', { path: refOf(ref).segments });
-      return snapshotOf(db, document);
+      return snapshotOf(db, await readDocument(refOf(ref)));
+    },
+    async getDocs(target) {
+      const query = queryOf(target);
+      if (!query)
+        throw new CloudError('invalid-argument', 'getDocs() needs a query or a collection reference.');
+      const { documents } = await call<{ documents: WireDocument[] }>('/docs/query', {
+        path: query.collection.segments,
+        orderBy: query.orderings,
+        limit: query.limit,
+      });
+      return querySnapshotOf(db, documents);
+    },
+    async runTransaction(_db, update, options) {
+      const attempts = options?.maxAttempts ?? TRANSACTION_ATTEMPTS;
+      for (let attempt = 1; ; attempt++) {
+        const transaction = new EmbeddedTransaction(readDocument, db);
+        const result = await update(transaction);
+        try {
+          await call('/docs/commit', { reads: transaction.reads, writes: transaction.writes });
+          return result;
+        } catch (error) {
+          // Another write reached a document this one read: read again and retry.
+          if ((error as CloudError).code !== 'aborted' || attempt >= attempts) throw error;
+        }
+      }
     },
     async setDoc(ref, data, options) {
       const path = refOf(ref).segments;
@@ -455,13 +546,20 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
       if (!(collection instanceof EmbeddedCollectionReference)) {
         throw new CloudError('invalid-argument', 'query() needs a collection reference.');
       }
-      const earlier = ref instanceof EmbeddedQuery ? ref.orderings : [];
-      const added = constraints.map((c) => {
-        if (!(c instanceof OrderByConstraint))
-          throw new CloudError('invalid-argument', 'Unknown query constraint.');
-        return c.ordering;
-      });
-      return new EmbeddedQuery(collection, [...earlier, ...added]);
+      const orderings = ref instanceof EmbeddedQuery ? [...ref.orderings] : [];
+      let limit = ref instanceof EmbeddedQuery ? ref.limit : null;
+      for (const constraint of constraints) {
+        if (constraint instanceof OrderByConstraint) orderings.push(constraint.ordering);
+        else if (constraint instanceof LimitConstraint) limit = constraint.limit;
+        else throw new CloudError('invalid-argument', 'Unknown query constraint.');
+      }
+      return new EmbeddedQuery(collection, orderings, limit);
+    },
+    limit(count) {
+      if (!Number.isSafeInteger(count) || count <= 0) {
+        throw new CloudError('invalid-argument', 'limit() needs a whole number above zero.');
+      }
+      return new LimitConstraint(count);
     },
     orderBy(field, direction = 'asc') {
       if (typeof field !== 'string' || field === '')
@@ -479,28 +577,42 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
       if (target instanceof EmbeddedDocumentReference) {
         return listen(
           { kind: 'document', path: target.segments },
-          (m) => snapshotOf(db, (m as Extract<ServerMessage, { type: 'document' }>).document) as AnySnapshot,
+          (state) => snapshotOf(db, state as WireDocument) as AnySnapshot,
           next,
           error,
         );
       }
-      const query =
-        target instanceof EmbeddedQuery
-          ? target
-          : target instanceof EmbeddedCollectionReference
-            ? new EmbeddedQuery(target, [])
-            : null;
+      const query = queryOf(target);
       if (!query)
         throw new CloudError('invalid-argument', 'onSnapshot() needs a document reference or a query.');
       return listen(
-        { kind: 'query', path: query.collection.segments, orderBy: query.orderings },
-        (m) => querySnapshotOf(db, (m as Extract<ServerMessage, { type: 'query' }>).documents) as AnySnapshot,
+        { kind: 'query', path: query.collection.segments, orderBy: query.orderings, limit: query.limit },
+        (state) => querySnapshotOf(db, state as WireDocument[]) as AnySnapshot,
         next,
         error,
       );
     },
   };
   return backend;
+}
+
+const STORAGE_NEEDS_FIREBASE =
+  'File storage needs a Firebase project; the embedded cloud of this server keeps documents only.';
+
+/**
+ * The file store's place on the embedded cloud, which has none: any use of it says so plainly.
+ * Only what a promise check or a printout asks (`then`, symbols) reads as absent.
+ */
+function storageStandIn(): CloudStorage {
+  return new Proxy(
+    {},
+    {
+      get(_target, key) {
+        if (typeof key === 'symbol' || key === 'then' || key === 'toJSON') return undefined;
+        throw new CloudError('storage/unsupported', STORAGE_NEEDS_FIREBASE);
+      },
+    },
+  );
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -3,6 +3,7 @@
 import { initializeApp } from 'firebase/app';
 import * as firebaseAuth from 'firebase/auth';
 import * as firestore from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
 import type { FirebaseWebConfig } from '../settings.js';
 import { checkSegments } from './paths.js';
 import type {
@@ -13,7 +14,9 @@ import type {
   DocumentReference,
   DocumentSnapshot,
   Query,
+  QuerySnapshot,
   SnapshotError,
+  Transaction,
   Unsubscribe,
 } from './types.js';
 
@@ -55,8 +58,7 @@ export function createFirebaseBackend(
     name: 'firebase',
     auth: auth as unknown as CloudAuth,
     db,
-    // No module uses the file store, so its SDK is not shipped; this handle stands in for it.
-    storage: { kind: 'storage' },
+    storage: getStorage(app),
     GoogleAuthProvider: firebaseAuth.GoogleAuthProvider as unknown as CloudBackend['GoogleAuthProvider'],
 
     onAuthStateChanged: (target, next) =>
@@ -86,6 +88,14 @@ export function createFirebaseBackend(
       const [first, ...rest] = checkSegments(segments);
       return firestore.collection(parent as Parent as firestore.Firestore, first ?? '', ...rest) as never;
     },
+    getDocs: async (target) =>
+      (await firestore.getDocs(target as unknown as firestore.Query)) as unknown as QuerySnapshot,
+    runTransaction: (target, update, options) =>
+      firestore.runTransaction(
+        target as firestore.Firestore,
+        (transaction) => update(transaction as unknown as Transaction),
+        options,
+      ),
     getDoc: async (ref) =>
       (await firestore.getDoc(ref as unknown as firestore.DocumentReference)) as unknown as DocumentSnapshot,
     setDoc: (ref, data, options) =>
@@ -104,6 +114,7 @@ export function createFirebaseBackend(
         ...(constraints as unknown as firestore.QueryConstraint[]),
       ) as unknown as Query,
     orderBy: (field, direction) => firestore.orderBy(field, direction) as never,
+    limit: (count) => firestore.limit(count) as never,
     onSnapshot(
       target: DocumentReference | Query,
       next: (snapshot: AnySnapshot) => void,

@@ -22,10 +22,8 @@ export interface CloudAuth {
 /** The document store handle; its inner shape belongs to the backend. */
 export type CloudDb = object;
 
-/** A handle standing in for the file store, which no module uses. */
-export interface CloudStorage {
-  readonly kind: 'storage';
-}
+/** The file store handle: Firebase's own on a Firebase project; its inner shape is the backend's. */
+export type CloudStorage = object;
 
 export interface DocumentReference {
   readonly type: 'document';
@@ -44,7 +42,7 @@ export interface Query {
 }
 
 export interface QueryConstraint {
-  readonly type: 'orderBy';
+  readonly type: 'orderBy' | 'limit';
 }
 
 export interface DocumentSnapshot {
@@ -79,6 +77,13 @@ export interface GoogleAuthProviderClass {
   credential(idToken?: string | null, accessToken?: string | null): AuthCredential;
 }
 
+/** The handle a `runTransaction` update function reads and writes through; reads come first. */
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Transaction;
+  update(ref: DocumentReference, data: DocumentData): Transaction;
+}
+
 /** What a snapshot listener is handed, seen from code that serves both kinds. */
 export type AnySnapshot = DocumentSnapshot & QuerySnapshot;
 
@@ -106,6 +111,12 @@ export interface CloudBackend {
   doc(parent: CloudDb | CollectionReference, ...segments: string[]): DocumentReference;
   collection(parent: CloudDb | DocumentReference, ...segments: string[]): CollectionReference;
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  getDocs(target: CollectionReference | Query): Promise<QuerySnapshot>;
+  runTransaction<T>(
+    db: CloudDb,
+    update: (transaction: Transaction) => Promise<T>,
+    options?: { maxAttempts?: number },
+  ): Promise<T>;
   setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference>;
@@ -113,6 +124,7 @@ export interface CloudBackend {
   serverTimestamp(): unknown;
   query(ref: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
   orderBy(field: string, direction?: Ordering['direction']): QueryConstraint;
+  limit(count: number): QueryConstraint;
   /** `next` gets a document snapshot for a document, a query snapshot for a query. */
   onSnapshot(
     target: DocumentReference | Query,

@@ -132,48 +132,6 @@ export function applyWrite(
   return out;
 }
 
-/** Sort order of stored values of different kinds, as Firestore orders them. */
-function kindRank(value: WireValue | undefined): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (tagOf(value) === 'timestamp') return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
-}
-
-export function compareValues(a: WireValue | undefined, b: WireValue | undefined): number {
-  const rankA = kindRank(a);
-  const rankB = kindRank(b);
-  if (rankA !== rankB) return rankA - rankB;
-  if (typeof a === 'boolean' || typeof a === 'number') return Number(a) - Number(b);
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  if (rankA === 3) {
-    const x = a as unknown as WireTimestamp;
-    const y = b as unknown as WireTimestamp;
-    return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds;
-  }
-  if (Array.isArray(a) && Array.isArray(b)) {
-    for (let i = 0; i < Math.min(a.length, b.length); i++) {
-      const order = compareValues(a[i], b[i]);
-      if (order !== 0) return order;
-    }
-    return a.length - b.length;
-  }
-  return 0;
-}
-
-/** A field's value by a dotted name, or undefined when the document lacks it. */
-export function fieldValue(data: WireMap, field: string): WireValue | undefined {
-  let current: WireValue | undefined = data;
-  for (const part of field.split('.')) {
-    if (!isMap(current) || !Object.hasOwn(current, part)) return undefined;
-    current = current[part];
-  }
-  return current;
-}
-
 export interface Ordering {
   field: string;
   direction: 'asc' | 'desc';
@@ -183,21 +141,4 @@ export interface WireDocument {
   id: string;
   path: string[];
   data: WireMap | null;
-}
-
-/**
- * The documents of a query in order. Like Firestore, a document lacking an ordered field is
- * left out, and ties go by document id.
- */
-export function orderDocuments(documents: WireDocument[], orderings: Ordering[]): WireDocument[] {
-  const present = documents.filter(
-    (d) => d.data !== null && orderings.every((o) => fieldValue(d.data!, o.field) !== undefined),
-  );
-  return present.sort((a, b) => {
-    for (const { field, direction } of orderings) {
-      const order = compareValues(fieldValue(a.data!, field), fieldValue(b.data!, field));
-      if (order !== 0) return direction === 'desc' ? -order : order;
-    }
-    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-  });
 }

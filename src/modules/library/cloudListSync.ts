@@ -1,8 +1,14 @@
 // Keeps one library list in step with the listener's cloud document: the write after each
 // change, and the merge whenever a signed-in listener is reported. The liked songs and the own
 // playlists share this; each names its document, its field and its merge.
+//
+// Several devices write one document. Each write is a transaction that reads the cloud list,
+// keeps what other devices added there, and writes the result; when another write lands in
+// between, the transaction reads again and retries, so no device's addition is overwritten.
+// What this device removed is left out: an entry it once held and holds no more. An entry it
+// never held (another device's addition, even one it has not heard of yet) stays.
 import { raiseWindowEvent, type WindowEvents } from '../events.js';
-import { auth, db, doc, getDoc, setDoc } from '../firebase-config.js';
+import { auth, db, doc, getDoc, runTransaction } from '../firebase-config.js';
 import { MergeGate } from './mergeGate.js';
 
 export interface CloudListOptions<T> {
@@ -13,7 +19,12 @@ export interface CloudListOptions<T> {
   /** What the logs call the list ("favorites", "playlists"). */
   label: string;
   syncedEvent: keyof WindowEvents;
+  /** The sign-in merge: the device's list (changed in place where the list's merge says so) and the cloud's. */
   merge(local: T[], cloud: unknown): T[];
+  /** A key for each entry of a list, and for each entry inside one (a playlist's tracks). */
+  keys(list: readonly T[]): string[];
+  /** The cloud's list less the entries whose keys are given. */
+  without(cloud: unknown, keys: ReadonlySet<string>): unknown;
   /** The service's live list, read at each write. */
   read(): T[];
   /** Replaces the service's list with a merged one and saves it on the device. */
@@ -22,16 +33,39 @@ export interface CloudListOptions<T> {
 
 export class CloudListSync<T> {
   private readonly merges = new MergeGate();
+  /** Keys of every entry this device's list has held since the page loaded. */
+  private readonly held = new Set<string>();
 
   constructor(private readonly options: CloudListOptions<T>) {}
+
+  /** Notes the entries of a list the device now holds (after a load from storage). */
+  remember(list: readonly T[]): void {
+    for (const key of this.options.keys(list)) this.held.add(key);
+  }
+
+  /**
+   * What a write sends: the device's list, then what the cloud holds that the device never
+   * held. The device's list is copied first, as the merge may add to its entries in place.
+   */
+  private forWrite(local: readonly T[], cloudList: unknown): T[] {
+    this.remember(local);
+    const kept = new Set(this.options.keys(local));
+    const removedHere = new Set([...this.held].filter((key) => !kept.has(key)));
+    return this.options.merge(structuredClone(local as T[]), this.options.without(cloudList, removedHere));
+  }
 
   /** Writes the list to the signed-in listener's document; failures are logged only. */
   async save(): Promise<void> {
     const user = auth.currentUser;
     if (!user) return;
     const { collection, field, label, read } = this.options;
+    const ref = doc(db, collection, user.uid);
     try {
-      await setDoc(doc(db, collection, user.uid), { [field]: read() }, { merge: true });
+      await runTransaction(db, async (transaction) => {
+        const snapshot = await transaction.get(ref);
+        const cloudList = snapshot.exists() ? snapshot.data()?.[field] : undefined;
+        transaction.set(ref, { [field]: this.forWrite(read(), cloudList) }, { merge: true });
+      });
     } catch (error) {
       console.error(`Failed to save ${label} to cloud`, error);
     }
@@ -60,6 +94,7 @@ export class CloudListSync<T> {
       return;
     }
     replace(merge(read(), snapshot.data()?.[field]));
+    this.remember(read());
     void this.save();
     raiseWindowEvent(syncedEvent);
   }

@@ -13,3 +13,13 @@ export function mergeFavorites(local: readonly Track[], cloud: unknown): Track[]
   }
   return merged;
 }
+
+/** A key per liked song, telling ids of different types apart. */
+export function favoriteKeys(list: readonly Track[]): string[] {
+  return list.map((track) => JSON.stringify([track.id]));
+}
+
+/** The cloud's liked songs less those whose keys are given. */
+export function favoritesWithout(cloud: unknown, keys: ReadonlySet<string>): Track[] {
+  return (trackEntries(cloud) ?? []).filter((track) => !keys.has(JSON.stringify([track.id])));
+}

@@ -27,3 +27,24 @@ export function mergePlaylists(local: readonly UserPlaylist[], cloud: unknown): 
   }
   return merged;
 }
+
+const playlistKey = (id: unknown) => JSON.stringify(['playlist', id]);
+const trackKey = (playlistId: unknown, trackId: unknown) => JSON.stringify(['track', playlistId, trackId]);
+
+/** A key per playlist and per track in a playlist, telling ids of different types apart. */
+export function playlistKeys(list: readonly UserPlaylist[]): string[] {
+  return list.flatMap((playlist) => [
+    playlistKey(playlist.id),
+    ...playlist.tracks.map((track) => trackKey(playlist.id, track.id)),
+  ]);
+}
+
+/** The cloud's playlists less the playlists, and the tracks in them, whose keys are given. */
+export function playlistsWithout(cloud: unknown, keys: ReadonlySet<string>): UserPlaylist[] {
+  return (playlistEntries(cloud) ?? [])
+    .filter((playlist) => !keys.has(playlistKey(playlist.id)))
+    .map((playlist) => ({
+      ...playlist,
+      tracks: playlist.tracks.filter((track) => !keys.has(trackKey(playlist.id, track.id))),
+    }));
+}

@@ -4,7 +4,7 @@ import { raiseDocumentEvent } from '../events.js';
 import { auth, onAuthStateChanged } from '../firebase-config.js';
 import { CloudListSync } from '../library/cloudListSync.js';
 import { DEVICE_FULL_NOTICE, readStoredText, writeStoredList } from '../library/deviceStorage.js';
-import { mergeFavorites } from '../library/mergeFavorites.js';
+import { favoriteKeys, favoritesWithout, mergeFavorites } from '../library/mergeFavorites.js';
 import { decodeStoredList, trackEntries } from '../library/storedLists.js';
 import type { Track } from '../providers/providerInterface.js';
 
@@ -18,6 +18,8 @@ export class FavoriteService {
     label: 'favorites',
     syncedEvent: 'favoritesSynced',
     merge: mergeFavorites,
+    keys: favoriteKeys,
+    without: favoritesWithout,
     read: () => this.favorites,
     replace: (merged) => {
       this.favorites = merged;
@@ -54,6 +56,7 @@ export class FavoriteService {
   loadFavoritesLocal(): void {
     const stored = trackEntries(decodeStoredList(readStoredText(FAVORITES_STORAGE_KEY)));
     if (stored) this.favorites = stored;
+    this.cloud.remember(this.favorites);
   }
 
   saveFavoritesLocal(): void {

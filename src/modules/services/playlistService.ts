@@ -4,7 +4,7 @@ import { raiseDocumentEvent } from '../events.js';
 import { auth, onAuthStateChanged } from '../firebase-config.js';
 import { CloudListSync } from '../library/cloudListSync.js';
 import { DEVICE_FULL_NOTICE, readStoredText, writeStoredList } from '../library/deviceStorage.js';
-import { mergePlaylists } from '../library/mergePlaylists.js';
+import { mergePlaylists, playlistKeys, playlistsWithout } from '../library/mergePlaylists.js';
 import type { UserPlaylist } from '../library/records.js';
 import { decodeStoredList, playlistEntries } from '../library/storedLists.js';
 import type { Track } from '../providers/providerInterface.js';
@@ -23,6 +23,8 @@ export class PlaylistService {
     label: 'playlists',
     syncedEvent: 'playlistsSynced',
     merge: mergePlaylists,
+    keys: playlistKeys,
+    without: playlistsWithout,
     read: () => this.playlists,
     replace: (merged) => {
       this.playlists = merged;
@@ -95,10 +97,11 @@ export class PlaylistService {
     if (!text) {
       this.playlists = [{ id: this.freshId(), ...DEFAULT_PLAYLIST, tracks: [] }];
       this.savePlaylistsLocal();
-      return;
+    } else {
+      const stored = playlistEntries(decodeStoredList(text));
+      if (stored) this.playlists = stored;
     }
-    const stored = playlistEntries(decodeStoredList(text));
-    if (stored) this.playlists = stored;
+    this.cloud.remember(this.playlists);
   }
 
   savePlaylistsLocal(): void {

@@ -1,0 +1,23 @@
+// The live socket's limits from the environment; each unset variable keeps its default.
+import { LIVE_DEFAULTS, type LiveSettings } from './live.js';
+
+const VARIABLES: Record<keyof LiveSettings, string> = {
+  signInDeadlineMs: 'ORLIMOND_LIVE_SIGN_IN_DEADLINE_MS',
+  heartbeatMs: 'ORLIMOND_LIVE_HEARTBEAT_MS',
+  maxListeners: 'ORLIMOND_LIVE_MAX_LISTENERS',
+  messagesPerMinute: 'ORLIMOND_LIVE_MESSAGES_PER_MINUTE',
+  signInsPerMinute: 'ORLIMOND_LIVE_SIGN_INS_PER_MINUTE',
+};
+
+export function readLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
+  const settings = { ...LIVE_DEFAULTS };
+  for (const [key, variable] of Object.entries(VARIABLES) as [keyof LiveSettings, string][]) {
+    const raw = env[variable];
+    if (!raw) continue;
+    const value = Number(raw);
+    if (!Number.isSafeInteger(value) || value <= 0)
+      throw new Error(`${variable} must be a whole number above zero: ${raw}`);
+    settings[key] = value;
+  }
+  return settings;
+}
