@@ -2,8 +2,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
+import { registerErrorAnswers } from './http/errorAnswers.js';
+import { registerRequestLog } from './http/requestLog.js';
+import { registerSameOriginGuard } from './http/sameOrigin.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import type { ServerSettings } from './settings.js';
 import { registerSiteFiles } from './siteFiles.js';
+import { RECOGNIZE_PATH } from './standins/catalogueProxyRoutes.js';
 import { registerStandIns } from './standins/index.js';
 import type { FaultRegistry } from './testing/faults.js';
 
@@ -14,11 +19,41 @@ export interface AppServer {
 }
 
 export async function buildServer(settings: ServerSettings): Promise<AppServer> {
+  const { http } = settings;
   const app = Fastify({
-    logger: { level: 'warn' },
-    forceCloseConnections: true,
-    bodyLimit: 20 * 1024 * 1024,
+    logger: {
+      level: http.logLevel,
+      // Error lines name the request by method and path only: queries may carry tokens.
+      serializers: { req: (request) => ({ method: request.method, path: request.url.split('?')[0] }) },
+    },
+    disableRequestLogging: true,
+    trustProxy: http.trustProxy,
+    bodyLimit: http.bodyLimit,
+    connectionTimeout: http.connectionTimeout,
+    requestTimeout: http.requestTimeout,
+    keepAliveTimeout: http.keepAliveTimeout,
+    http: {
+      headersTimeout: http.headersTimeout,
+      // How often the request and header limits are checked; a fraction of the shorter one.
+      connectionsCheckingInterval: Math.max(100, Math.min(http.headersTimeout, http.requestTimeout) / 4),
+    },
+    // On close, idle connections go at once; answers in flight may finish (main.ts cuts them
+    // after the stop time limit).
+    forceCloseConnections: 'idle',
   });
+
+  registerRequestLog(app);
+  registerSecurityHeaders(app, settings.page);
+  registerErrorAnswers(app);
+  registerSameOriginGuard(
+    app,
+    {
+      prefixes: ['/api/cloud/', RECOGNIZE_PATH],
+      // The password-reset page posts its own form.
+      alsoAccepted: { '/api/cloud/reset': ['application/x-www-form-urlencoded'] },
+    },
+    settings.page.appAddress ?? null,
+  );
 
   // Loaded in the test build only, so that a production build carries none of it.
   const { faults, interceptAudio } = __TEST_BUILD__

@@ -14,6 +14,32 @@ export interface ServerSettings {
   upstreamRecognize: string | null;
   /** Settings handed to the pages through `/config.js`. */
   page: PageSettingsOverrides;
+  http: HttpSettings;
+}
+
+/** Levels of the server's log, quietest last. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** How the server treats connections and requests; every time is in milliseconds. */
+export interface HttpSettings {
+  logLevel: LogLevel;
+  /** Largest request body; a longer one is cut off as it arrives and answered 413. */
+  bodyLimit: number;
+  /** Time for a client to send its request headers. */
+  headersTimeout: number;
+  /** Time for a client to send its whole request, body included. */
+  requestTimeout: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeout: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeout: number;
+  /** On SIGINT/SIGTERM, answers in flight get this long to finish before connections are cut. */
+  stopTimeout: number;
+  /** Believe `X-Forwarded-*` headers (the server stands behind a reverse proxy that sets them). */
+  trustProxy: boolean;
+  /** Recognition requests one address may make per minute. */
+  recognizeRateLimit: number;
 }
 
 /**
@@ -108,6 +134,43 @@ function siteVerification(value: string | undefined): string | undefined {
   return value;
 }
 
+function positiveInteger(env: NodeJS.ProcessEnv, variable: string, fallback: number): number {
+  const value = env[variable];
+  if (!value) return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number <= 0)
+    throw new Error(`${variable} must be a whole number above 0: ${value}`);
+  return number;
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (!value) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value))
+    throw new Error(`ORLIMOND_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${value}`);
+  return value as LogLevel;
+}
+
+function flag(env: NodeJS.ProcessEnv, variable: string): boolean {
+  const value = env[variable];
+  if (!value || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new Error(`${variable} must be true or false: ${value}`);
+}
+
+export function readHttpSettings(env: NodeJS.ProcessEnv): HttpSettings {
+  return {
+    logLevel: logLevel(env.ORLIMOND_LOG_LEVEL),
+    bodyLimit: positiveInteger(env, 'ORLIMOND_BODY_LIMIT', 4 * 1024 * 1024),
+    headersTimeout: positiveInteger(env, 'ORLIMOND_HEADERS_TIMEOUT_MS', 20_000),
+    requestTimeout: positiveInteger(env, 'ORLIMOND_REQUEST_TIMEOUT_MS', 30_000),
+    connectionTimeout: positiveInteger(env, 'ORLIMOND_CONNECTION_TIMEOUT_MS', 60_000),
+    keepAliveTimeout: positiveInteger(env, 'ORLIMOND_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    stopTimeout: positiveInteger(env, 'ORLIMOND_STOP_TIMEOUT_MS', 10_000),
+    trustProxy: flag(env, 'ORLIMOND_TRUST_PROXY'),
+    recognizeRateLimit: positiveInteger(env, 'ORLIMOND_RECOGNIZE_RATE_LIMIT', 60),
+  };
+}
+
 function defined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
 }
@@ -139,5 +202,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       support: group(env, SUPPORT_VARIABLES),
       composer: group(env, COMPOSER_VARIABLES),
     }),
+    http: readHttpSettings(env),
   };
 }
