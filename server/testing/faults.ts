@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AudioIntercept } from '../standins/audioRoute.js';
 import { SAMPLE_RATE } from '../standins/audioSynth.js';
 import { parseByteRange } from '../standins/byteRange.js';
+import type { TuneFile } from '../standins/tuneFile.js';
 
 /**
  * Fault modes of the stand-ins, for tests only: the server loads this module only in the test
@@ -115,20 +116,23 @@ function audioFaultModes(faults: FaultRegistry): AudioIntercept {
   };
 }
 
-function stall(request: FastifyRequest, reply: FastifyReply, file: Buffer): FastifyReply {
-  const range = parseByteRange(request.headers.range, file.length);
+function stall(request: FastifyRequest, reply: FastifyReply, file: TuneFile): FastifyReply {
+  const range = parseByteRange(request.headers.range, file.size);
   const partial = range !== null && range !== 'unsatisfiable' ? range : null;
   const start = partial?.start ?? 0;
-  const end = partial?.end ?? file.length - 1;
+  const end = partial?.end ?? file.size - 1;
   reply.hijack();
   reply.raw.writeHead(partial ? 206 : 200, {
     'content-type': 'audio/wav',
     'accept-ranges': 'bytes',
     'cache-control': 'no-store',
     'content-length': String(end - start + 1),
-    ...(partial ? { 'content-range': `bytes ${start}-${end}/${file.length}` } : {}),
+    ...(partial ? { 'content-range': `bytes ${start}-${end}/${file.size}` } : {}),
   });
-  reply.raw.write(file.subarray(start, Math.min(end + 1, start + STALL_BYTES)));
+  const stop = Math.min(end + 1, start + STALL_BYTES);
+  file.whenReady(stop).then(() => {
+    if (!reply.raw.destroyed) reply.raw.write(file.bytes.subarray(start, stop));
+  });
   // Nothing more is written; the socket closes when the client or the server gives up.
   return reply;
 }

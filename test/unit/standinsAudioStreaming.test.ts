@@ -1,0 +1,87 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_RATE, TuneRenderer, wavSize } from '../../server/standins/audioSynth.js';
+import { type StandInServer, standInServer } from './standinsServer.js';
+
+describe('a tune mixed in slices', () => {
+  it.each([
+    [1, 1],
+    [7, 5],
+    [99, 20],
+  ])('seed %i, %i s: samples marked finished never change afterwards', (seed, seconds) => {
+    const renderer = new TuneRenderer(seed, seconds);
+    const snapshots: { finished: number; copy: Float32Array }[] = [];
+    let slices = 0;
+    while (!renderer.done) {
+      // A budget of zero still mixes one sound per slice: the finest steps there are.
+      renderer.render(0);
+      slices += 1;
+      snapshots.push({ finished: renderer.finished, copy: renderer.samples.slice(0, renderer.finished) });
+    }
+    expect(renderer.samples.length).toBe(Math.round(seconds * SAMPLE_RATE));
+    expect(slices).toBeGreaterThan(1);
+    // The start becomes final long before the end: what streaming relies on.
+    expect(snapshots.some((s) => s.finished > 0 && s.finished < renderer.samples.length)).toBe(true);
+    for (const { finished, copy } of snapshots)
+      expect(Buffer.from(copy.buffer).equals(Buffer.from(renderer.samples.buffer, 0, finished * 4))).toBe(
+        true,
+      );
+  });
+});
+
+describe('long audio answers beside other requests', () => {
+  let server: StandInServer;
+  let base: string;
+  beforeAll(async () => {
+    server = await standInServer();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => server.close());
+
+  async function configTimes(count: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      const response = await fetch(`${base}/config.js`);
+      await response.text();
+      times.push(performance.now() - started);
+    }
+    return times;
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+  it('answers /config.js at about its idle time while ten five-minute tunes stream', async () => {
+    await configTimes(5); // warm the connection pool and the route
+    const idle = median(await configTimes(20));
+
+    const firstBytes: number[] = [];
+    const tunes = Array.from({ length: 10 }, async (_, i) => {
+      const started = performance.now();
+      const response = await fetch(`${base}/api/demo/audio/longTune${i}?seconds=300`);
+      const reader = response.body!.getReader();
+      let received = 0;
+      let first = true;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (first) firstBytes.push(performance.now() - started);
+        first = false;
+        received += value.length;
+      }
+      return received;
+    });
+    const busy = await configTimes(20);
+    const sizes = await Promise.all(tunes);
+
+    expect(sizes).toEqual(Array(10).fill(wavSize(300)));
+    // Loopback answers take about a millisecond; a floor keeps the ratio meaningful on a busy machine.
+    expect(median(busy)).toBeLessThan(10 * Math.max(idle, 2));
+    expect(Math.max(...busy)).toBeLessThan(1000);
+    expect(Math.max(...firstBytes)).toBeLessThan(1000);
+    console.log(
+      `/config.js idle ${idle.toFixed(2)} ms, during ten long tunes median ${median(busy).toFixed(2)} ms, ` +
+        `slowest ${Math.max(...busy).toFixed(2)} ms; slowest first audio bytes ${Math.max(...firstBytes).toFixed(0)} ms`,
+    );
+  }, 30_000);
+});
