@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoCatalogue } from './catalogue.js';
-import { proxyAnswer, type QueryValues } from './catalogueAnswers.js';
+import { CATALOGUE_QUERY, proxyAnswer, type QueryValues } from './catalogueAnswers.js';
 import { linksFor, requestOrigin, type StreamTokens } from './links.js';
 import { callUpstream, joinAddress, type UpstreamAnswer, UpstreamNotJson } from './upstream.js';
 
@@ -35,18 +35,6 @@ export interface CatalogueProxyOptions {
   recognizeRateLimit: number;
 }
 
-/** A catalogue query value: one text, or several when the key repeats. */
-const QUERY_VALUE = {
-  anyOf: [
-    { type: 'string', maxLength: 1000 },
-    { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 1000 } },
-  ],
-};
-const CATALOGUE_QUERY = {
-  type: 'object',
-  properties: { q: QUERY_VALUE, query: QUERY_VALUE, id: QUERY_VALUE },
-  additionalProperties: QUERY_VALUE,
-};
 const RECOGNIZE_BODY = {
   type: 'object',
   required: ['audioData'],

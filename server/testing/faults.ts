@@ -46,25 +46,22 @@ export class FaultRegistry {
   }
 }
 
-function parseFault(body: unknown): Fault | null {
-  if (!body || typeof body !== 'object') return null;
-  const { path, mode, ms, status } = body as Record<string, unknown>;
-  if (typeof path !== 'string' || !path.startsWith('/')) return null;
-  if (typeof mode !== 'string' || !FAULT_MODES.includes(mode as FaultMode)) return null;
-  return {
-    path,
-    mode: mode as FaultMode,
-    ...(typeof ms === 'number' ? { ms } : {}),
-    ...(typeof status === 'number' ? { status } : {}),
-  };
-}
+const FAULT_BODY = {
+  type: 'object',
+  required: ['path', 'mode'],
+  additionalProperties: false,
+  properties: {
+    path: { type: 'string', pattern: '^/' },
+    mode: { enum: FAULT_MODES },
+    ms: { type: 'number', minimum: 0 },
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+  },
+};
 
 /** The `/api/test/faults` routes and the hook that applies the request-level modes. */
 function registerFaults(app: FastifyInstance, faults: FaultRegistry): void {
-  app.post('/api/test/faults', async (request, reply) => {
-    const fault = parseFault(request.body);
-    if (!fault) return reply.code(400).send({ error: 'expected { path, mode, ms?, status? }' });
-    faults.set(fault);
+  app.post<{ Body: Fault }>('/api/test/faults', { schema: { body: FAULT_BODY } }, async (request) => {
+    faults.set(request.body);
     return { ok: true };
   });
   app.delete('/api/test/faults', async () => {
