@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
 import { registerErrorAnswers } from './http/errorAnswers.js';
@@ -26,7 +26,8 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
       // Error lines name the request by method and path only: queries may carry tokens.
       serializers: { req: (request) => ({ method: request.method, path: request.url.split('?')[0] }) },
     },
-    disableRequestLogging: true,
+    // Fastify's own request lines off: registerRequestLog writes one line per request.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: http.trustProxy,
     bodyLimit: http.bodyLimit,
     connectionTimeout: http.connectionTimeout,
