@@ -22,6 +22,24 @@ function hasBody(request: FastifyRequest): boolean {
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
+/** The host (and port, when not the scheme's default) of an address; null when it has none. */
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).host || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether an `Origin` is this server's own: the same host as the request was sent to. The
+ * scheme is not compared, since a proxy in front may end TLS and call this server over http.
+ */
+function isOwnOrigin(origin: string, request: FastifyRequest, configured: string | null): boolean {
+  const host = hostOf(origin);
+  return host !== null && (host === hostOf(requestOrigin(request)) || host === configured);
+}
+
 function refuse(reply: FastifyReply, status: 403 | 415, message: string) {
   return reply
     .code(status)
@@ -38,12 +56,12 @@ export function registerSameOriginGuard(
   rule: SameOriginRule,
   appAddress: string | null,
 ): void {
-  const configured = appAddress ? new URL(appAddress).origin : null;
+  const configured = appAddress ? hostOf(appAddress) : null;
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (!rule.prefixes.some((prefix) => path.startsWith(prefix))) return;
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== requestOrigin(request) && origin !== configured)
+    if (origin !== undefined && !isOwnOrigin(origin, request, configured))
       return refuse(reply, 403, FOREIGN_ORIGIN);
     if (request.method === 'GET' || request.method === 'HEAD' || !hasBody(request)) return;
     const type = mediaType(request.headers['content-type']);

@@ -63,9 +63,7 @@ export function registerSecurityHeaders(app: FastifyInstance, page: PageSettings
     reply
       .header('content-security-policy', contentSecurityPolicy(request.host, origins))
       .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'strict-origin-when-cross-origin')
-      .header('x-frame-options', 'DENY')
-      .header('cross-origin-opener-policy', 'same-origin');
+      .header('referrer-policy', 'strict-origin-when-cross-origin');
     if (overTls(request)) reply.header('strict-transport-security', STRICT_TRANSPORT);
   });
 }

@@ -9,8 +9,8 @@ import { readHttpSettings } from '../../server/settings.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
 const CLIP = 'data:audio/webm;base64,GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibQ==';
-/** The origin `inject` requests come from by default (Host: localhost:80). */
-const OWN = 'http://localhost:80';
+/** This server's origin as a browser names it for `inject` requests (Host: localhost:80). */
+const OWN = 'http://localhost';
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -147,6 +147,12 @@ describe('cross-site requests on the cloud and recognition routes', () => {
   it.each([
     ['JSON with no origin (a script on this machine)', '/api/cloud/docs/get', json, {}],
     ['JSON from this server', '/api/cloud/docs/get', { ...json, origin: OWN }, {}],
+    [
+      'JSON through a proxy that ends TLS',
+      '/api/cloud/docs/get',
+      { ...json, origin: 'https://localhost' },
+      {},
+    ],
     [
       'JSON from the configured app address',
       '/api/cloud/docs/get',
