@@ -58,7 +58,7 @@ export class TuneFile {
     return !renderer.done;
   }
 
-  /** Bytes `start` to `end` (inclusive), sent as they become final, in small pieces. */
+  /** Bytes `start` to `end` (inclusive), each sent as soon as it is final, in small pieces. */
   stream(start: number, end: number): Readable {
     let position = start;
     const stream = new Readable({
@@ -68,11 +68,12 @@ export class TuneFile {
           stream.push(null);
           return;
         }
-        const take = Math.min(end + 1, position + PIECE_BYTES);
-        this.whenReady(take).then(() => {
+        // Whatever is final goes out at once, at most a piece at a time.
+        this.whenReady(position + 1).then(() => {
           if (stream.destroyed) return;
-          const piece = this.bytes.subarray(position, take);
-          position = take;
+          const stop = Math.min(end + 1, position + PIECE_BYTES, this.ready);
+          const piece = this.bytes.subarray(position, stop);
+          position = stop;
           stream.push(piece);
         });
       },

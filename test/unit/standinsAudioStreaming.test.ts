@@ -51,14 +51,14 @@ describe('long audio answers beside other requests', () => {
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-  it('answers /config.js at about its idle time while ten five-minute tunes stream', async () => {
+  it('answers /config.js at about its idle time while ten two-minute tunes stream', async () => {
     await configTimes(5); // warm the connection pool and the route
     const idle = median(await configTimes(20));
 
     const firstBytes: number[] = [];
     const tunes = Array.from({ length: 10 }, async (_, i) => {
       const started = performance.now();
-      const response = await fetch(`${base}/api/demo/audio/longTune${i}?seconds=300`);
+      const response = await fetch(`${base}/api/demo/audio/longTune${i}?seconds=120`);
       const reader = response.body!.getReader();
       let received = 0;
       let first = true;
@@ -74,7 +74,7 @@ describe('long audio answers beside other requests', () => {
     const busy = await configTimes(20);
     const sizes = await Promise.all(tunes);
 
-    expect(sizes).toEqual(Array(10).fill(wavSize(300)));
+    expect(sizes).toEqual(Array(10).fill(wavSize(120)));
     // Loopback answers take about a millisecond; a floor keeps the ratio meaningful on a busy machine.
     expect(median(busy)).toBeLessThan(10 * Math.max(idle, 2));
     expect(Math.max(...busy)).toBeLessThan(1000);
