@@ -59,9 +59,10 @@ function recognizeFailure(error: FastifyError): { status: number; message: strin
  * to a configured upstream, and `POST /api/jiosaavn/recognize` for voice search.
  *
  * Recognition without a configured service answers 200 with `{"success": false, "message": ...}`
- * so the page shows the message like any other "not found"; a body that is not JSON holding a
- * base64 data address in `audioData` is refused with 400 before anything is forwarded. An
- * upstream's answer that is not JSON is a 502: only data passes through.
+ * so the page shows the message like any other "not found"; a JSON body without a base64 data
+ * address in `audioData` is refused with 400 (its schema) before anything is forwarded, and too
+ * many requests from one address with 429. An upstream's answer that is not JSON is a 502:
+ * only data passes through.
  */
 export async function registerCatalogueProxy(app: FastifyInstance, options: CatalogueProxyOptions) {
   const { catalogue, tokens, upstreamCatalogue, upstreamRecognize } = options;

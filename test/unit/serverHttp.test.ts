@@ -3,8 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepDataPrivate } from '../../server/dataFolder.js';
+import { refuseSourceMaps } from '../../server/http/sourceMaps.js';
 import { readHttpSettings } from '../../server/settings.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
@@ -230,6 +232,20 @@ describe('refused input', () => {
       error: 'Internal Server Error',
       message: 'The server could not answer this request.',
     });
+  });
+});
+
+describe('source maps', () => {
+  it.each([
+    ['/modules/app.js.map', 404],
+    ['/modules/vendor/chunks/lit-AB12.js.map?v=2', 404],
+    ['/modules/app.js', 200],
+  ])('%s answers %i in a production server', async (url, status) => {
+    const app = Fastify();
+    refuseSourceMaps(app);
+    app.get('/*', async () => 'file');
+    expect((await app.inject(url)).statusCode).toBe(status);
+    await app.close();
   });
 });
 
