@@ -1,11 +1,12 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
 import { registerErrorAnswers } from './http/errorAnswers.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSameOriginGuard } from './http/sameOrigin.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { serverOptions } from './http/serverOptions.js';
 import { refuseSourceMaps } from './http/sourceMaps.js';
 import type { ServerSettings } from './settings.js';
 import { registerSiteFiles } from './siteFiles.js';
@@ -20,29 +21,7 @@ export interface AppServer {
 }
 
 export async function buildServer(settings: ServerSettings): Promise<AppServer> {
-  const { http } = settings;
-  const app = Fastify({
-    logger: {
-      level: http.logLevel,
-      // Error lines name the request by method and path only: queries may carry tokens.
-      serializers: { req: (request) => ({ method: request.method, path: request.url.split('?')[0] }) },
-    },
-    // Fastify's own request lines off: registerRequestLog writes one line per request.
-    logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: http.trustProxy,
-    bodyLimit: http.bodyLimit,
-    connectionTimeout: http.connectionTimeout,
-    requestTimeout: http.requestTimeout,
-    keepAliveTimeout: http.keepAliveTimeout,
-    http: {
-      headersTimeout: http.headersTimeout,
-      // How often the request and header limits are checked; a fraction of the shorter one.
-      connectionsCheckingInterval: Math.max(100, Math.min(http.headersTimeout, http.requestTimeout) / 4),
-    },
-    // On close, idle connections go at once; answers in flight may finish (main.ts cuts them
-    // after the stop time limit).
-    forceCloseConnections: 'idle',
-  });
+  const app = Fastify(serverOptions(settings.http));
 
   registerRequestLog(app);
   registerSecurityHeaders(app, settings.page);

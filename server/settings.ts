@@ -12,34 +12,9 @@ export interface ServerSettings {
   upstreamCatalogue: string | null;
   /** When set, POST `/api/jiosaavn/recognize` is forwarded here. */
   upstreamRecognize: string | null;
+  http: HttpSettings;
   /** Settings handed to the pages through `/config.js`. */
   page: PageSettingsOverrides;
-  http: HttpSettings;
-}
-
-/** Levels of the server's log, quietest last. */
-export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
-
-/** How the server treats connections and requests; every time is in milliseconds. */
-export interface HttpSettings {
-  logLevel: LogLevel;
-  /** Largest request body; a longer one is cut off as it arrives and answered 413. */
-  bodyLimit: number;
-  /** Time for a client to send its request headers. */
-  headersTimeout: number;
-  /** Time for a client to send its whole request, body included. */
-  requestTimeout: number;
-  /** A connection on which nothing moves for this long is closed. */
-  connectionTimeout: number;
-  /** How long an idle kept-alive connection waits for its next request. */
-  keepAliveTimeout: number;
-  /** On SIGINT/SIGTERM, answers in flight get this long to finish before connections are cut. */
-  stopTimeout: number;
-  /** Believe `X-Forwarded-*` headers (the server stands behind a reverse proxy that sets them). */
-  trustProxy: boolean;
-  /** Recognition requests one address may make per minute. */
-  recognizeRateLimit: number;
 }
 
 /**
@@ -134,6 +109,66 @@ function siteVerification(value: string | undefined): string | undefined {
   return value;
 }
 
+function defined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+  const port = env.PORT ? Number(env.PORT) : 5000;
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.ORLIMOND_DATA || 'data'),
+    siteDir: path.resolve(cwd, env.ORLIMOND_SITE || 'dist'),
+    upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
+    upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
+    http: readHttpSettings(env),
+    page: defined({
+      catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,
+      jiosaavnMirrors: list(env.ORLIMOND_JIOSAAVN_MIRRORS),
+      pipedInstances: list(env.ORLIMOND_PIPED_INSTANCES),
+      lrclibBase: env.ORLIMOND_LRCLIB || undefined,
+      musixmatchBase: env.ORLIMOND_MUSIXMATCH || undefined,
+      musixmatchToken: env.ORLIMOND_MUSIXMATCH_TOKEN || undefined,
+      musixmatchAppId: env.ORLIMOND_MUSIXMATCH_APP_ID || undefined,
+      appAddress: env.ORLIMOND_APP_ADDRESS || undefined,
+      recognizeBase: env.ORLIMOND_RECOGNIZE_BASE || undefined,
+      firebase: firebaseConfig(env.ORLIMOND_FIREBASE_CONFIG),
+      siteVerification: siteVerification(env.ORLIMOND_SITE_VERIFICATION),
+      pictures: group(env, PICTURE_VARIABLES),
+      support: group(env, SUPPORT_VARIABLES),
+      composer: group(env, COMPOSER_VARIABLES),
+    }),
+  };
+}
+
+/** Levels of the server's log, quietest last. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** How the server treats connections and requests; every time is in milliseconds. */
+export interface HttpSettings {
+  logLevel: LogLevel;
+  /** Largest request body; a longer one is cut off as it arrives and answered 413. */
+  bodyLimit: number;
+  /** Time for a client to send its request headers. */
+  headersTimeout: number;
+  /** Time for a client to send its whole request, body included. */
+  requestTimeout: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeout: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeout: number;
+  /** On SIGINT/SIGTERM, answers in flight get this long to finish before connections are cut. */
+  stopTimeout: number;
+  /** Believe `X-Forwarded-*` headers (the server stands behind a reverse proxy that sets them). */
+  trustProxy: boolean;
+  /** Recognition requests one address may make per minute. */
+  recognizeRateLimit: number;
+}
+
 function positiveInteger(env: NodeJS.ProcessEnv, variable: string, fallback: number): number {
   const value = env[variable];
   if (!value) return fallback;
@@ -168,40 +203,5 @@ export function readHttpSettings(env: NodeJS.ProcessEnv): HttpSettings {
     stopTimeout: positiveInteger(env, 'ORLIMOND_STOP_TIMEOUT_MS', 10_000),
     trustProxy: flag(env, 'ORLIMOND_TRUST_PROXY'),
     recognizeRateLimit: positiveInteger(env, 'ORLIMOND_RECOGNIZE_RATE_LIMIT', 60),
-  };
-}
-
-function defined<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
-}
-
-export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
-  const port = env.PORT ? Number(env.PORT) : 5000;
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port number: ${env.PORT}`);
-  return {
-    port,
-    host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(cwd, env.ORLIMOND_DATA || 'data'),
-    siteDir: path.resolve(cwd, env.ORLIMOND_SITE || 'dist'),
-    upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
-    upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
-    page: defined({
-      catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,
-      jiosaavnMirrors: list(env.ORLIMOND_JIOSAAVN_MIRRORS),
-      pipedInstances: list(env.ORLIMOND_PIPED_INSTANCES),
-      lrclibBase: env.ORLIMOND_LRCLIB || undefined,
-      musixmatchBase: env.ORLIMOND_MUSIXMATCH || undefined,
-      musixmatchToken: env.ORLIMOND_MUSIXMATCH_TOKEN || undefined,
-      musixmatchAppId: env.ORLIMOND_MUSIXMATCH_APP_ID || undefined,
-      appAddress: env.ORLIMOND_APP_ADDRESS || undefined,
-      recognizeBase: env.ORLIMOND_RECOGNIZE_BASE || undefined,
-      firebase: firebaseConfig(env.ORLIMOND_FIREBASE_CONFIG),
-      siteVerification: siteVerification(env.ORLIMOND_SITE_VERIFICATION),
-      pictures: group(env, PICTURE_VARIABLES),
-      support: group(env, SUPPORT_VARIABLES),
-      composer: group(env, COMPOSER_VARIABLES),
-    }),
-    http: readHttpSettings(env),
   };
 }
