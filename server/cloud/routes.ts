@@ -72,13 +72,11 @@ export async function registerCloud(app: FastifyInstance, dataDir: string): Prom
           const status = error.code.startsWith('auth/') ? 400 : (STATUS[error.code] ?? 400);
           return reply.code(status).send({ code: error.code, message: error.message });
         }
-        if ((error as { statusCode?: number }).statusCode === 413) {
-          return reply
-            .code(413)
-            .send({ code: 'invalid-argument', message: 'The request body is too large.' });
-        }
         if ((error as { statusCode?: number }).statusCode === 400) {
           return reply.code(400).send({ code: 'invalid-argument', message: 'Malformed request.' });
+        }
+        if ((error as { statusCode?: number }).statusCode === 413) {
+          return reply.code(413).send({ code: 'invalid-argument', message: 'The request body is too large.' });
         }
         cloud.log.error(error);
         return reply.code(500).send({ code: 'internal', message: 'The cloud failed to answer.' });
