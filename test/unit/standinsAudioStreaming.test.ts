@@ -51,37 +51,42 @@ describe('long audio answers beside other requests', () => {
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-  it('answers /config.js at about its idle time while ten two-minute tunes stream', async () => {
+  it('answers /config.js at about its idle time while ten three-minute tunes are mixed and streamed', async () => {
     await configTimes(5); // warm the connection pool and the route
     const idle = median(await configTimes(20));
 
+    const started = performance.now();
     const firstBytes: number[] = [];
+    const ends: number[] = [];
     const tunes = Array.from({ length: 10 }, async (_, i) => {
-      const started = performance.now();
-      const response = await fetch(`${base}/api/demo/audio/longTune${i}?seconds=120`);
+      const response = await fetch(`${base}/api/demo/audio/longTune${i}?seconds=180`);
       const reader = response.body!.getReader();
       let received = 0;
-      let first = true;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (first) firstBytes.push(performance.now() - started);
-        first = false;
+        if (received === 0) firstBytes.push(performance.now() - started);
         received += value.length;
       }
+      ends.push(performance.now() - started);
       return received;
     });
     const busy = await configTimes(20);
     const sizes = await Promise.all(tunes);
 
-    expect(sizes).toEqual(Array(10).fill(wavSize(120)));
+    expect(sizes).toEqual(Array(10).fill(wavSize(180)));
+    // Mixing ten tunes takes the server a good while: the first whole tune marks it. Sharing the
+    // event loop fairly, no other answer and no tune's first bytes wait for a fair part of that,
+    // however fast or loaded the machine (synthesis in one go would hold them all until the end).
+    const firstTuneDone = Math.min(...ends);
     // Loopback answers take about a millisecond; a floor keeps the ratio meaningful on a busy machine.
     expect(median(busy)).toBeLessThan(10 * Math.max(idle, 2));
-    expect(Math.max(...busy)).toBeLessThan(1000);
-    expect(Math.max(...firstBytes)).toBeLessThan(1000);
+    expect(Math.max(...busy)).toBeLessThan(firstTuneDone / 2);
+    expect(Math.max(...firstBytes)).toBeLessThan(firstTuneDone / 2);
     console.log(
-      `/config.js idle ${idle.toFixed(2)} ms, during ten long tunes median ${median(busy).toFixed(2)} ms, ` +
-        `slowest ${Math.max(...busy).toFixed(2)} ms; slowest first audio bytes ${Math.max(...firstBytes).toFixed(0)} ms`,
+      `/config.js idle ${idle.toFixed(2)} ms; during ten long tunes median ${median(busy).toFixed(2)} ms, ` +
+        `slowest ${Math.max(...busy).toFixed(0)} ms; slowest first audio bytes ${Math.max(...firstBytes).toFixed(0)} ms; ` +
+        `first whole tune ${firstTuneDone.toFixed(0)} ms`,
     );
   }, 30_000);
 });
