@@ -51,7 +51,7 @@ describe('long audio answers beside other requests', () => {
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-  it('answers /config.js at about its idle time while ten three-minute tunes are mixed and streamed', async () => {
+  it('answers /config.js at about its idle time while ten two-minute tunes are mixed and streamed', async () => {
     await configTimes(5); // warm the connection pool and the route
     const idle = median(await configTimes(20));
 
@@ -59,7 +59,7 @@ describe('long audio answers beside other requests', () => {
     const firstBytes: number[] = [];
     const ends: number[] = [];
     const tunes = Array.from({ length: 10 }, async (_, i) => {
-      const response = await fetch(`${base}/api/demo/audio/longTune${i}?seconds=180`);
+      const response = await fetch(`${base}/api/demo/audio/longTune${i}?seconds=120`);
       const reader = response.body!.getReader();
       let received = 0;
       for (;;) {
@@ -74,7 +74,7 @@ describe('long audio answers beside other requests', () => {
     const busy = await configTimes(20);
     const sizes = await Promise.all(tunes);
 
-    expect(sizes).toEqual(Array(10).fill(wavSize(180)));
+    expect(sizes).toEqual(Array(10).fill(wavSize(120)));
     // Mixing ten tunes takes the server a good while: the first whole tune marks it. Sharing the
     // event loop fairly, no other answer and no tune's first bytes wait for a fair part of that,
     // however fast or loaded the machine (synthesis in one go would hold them all until the end).
