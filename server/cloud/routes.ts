@@ -76,7 +76,7 @@ export async function registerCloud(app: FastifyInstance, dataDir: string): Prom
           return reply.code(400).send({ code: 'invalid-argument', message: 'Malformed request.' });
         }
         if ((error as { statusCode?: number }).statusCode === 413) {
-          return reply.code(413).send({ code: 'invalid-argument', message: 'The request body is too large.' });
+          return reply.code(413).send({ code: 'invalid-argument', message: 'The request is too large.' });
         }
         cloud.log.error(error);
         return reply.code(500).send({ code: 'internal', message: 'The cloud failed to answer.' });
