@@ -120,7 +120,7 @@ async function buildServer() {
     target: 'node20',
     format: 'esm',
     packages: 'external',
-    sourcemap: 'linked',
+    sourcemap: testBuild ? 'linked' : false,
     define: { __TEST_BUILD__: String(testBuild) },
     logLevel: 'warning',
   });

@@ -2,8 +2,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
+import { registerErrorAnswers } from './http/errorAnswers.js';
+import { registerRequestLog } from './http/requestLog.js';
+import { registerSameOriginGuard } from './http/sameOrigin.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { serverOptions } from './http/serverOptions.js';
+import { refuseSourceMaps } from './http/sourceMaps.js';
 import type { ServerSettings } from './settings.js';
 import { registerSiteFiles } from './siteFiles.js';
+import { RECOGNIZE_PATH } from './standins/catalogueProxyRoutes.js';
 import { registerStandIns } from './standins/index.js';
 import type { FaultRegistry } from './testing/faults.js';
 
@@ -14,11 +21,22 @@ export interface AppServer {
 }
 
 export async function buildServer(settings: ServerSettings): Promise<AppServer> {
-  const app = Fastify({
-    logger: { level: 'warn' },
-    forceCloseConnections: true,
-    bodyLimit: 20 * 1024 * 1024,
-  });
+  const app = Fastify(serverOptions(settings.http));
+
+  registerRequestLog(app);
+  registerSecurityHeaders(app, settings.page);
+  registerErrorAnswers(app);
+  // Test builds keep their source maps, for readable failures in the browser tests.
+  if (!__TEST_BUILD__) refuseSourceMaps(app);
+  registerSameOriginGuard(
+    app,
+    {
+      prefixes: ['/api/cloud/', RECOGNIZE_PATH],
+      // The password-reset page posts its own form.
+      alsoAccepted: { '/api/cloud/reset': ['application/x-www-form-urlencoded'] },
+    },
+    settings.page.appAddress ?? null,
+  );
 
   // Loaded in the test build only, so that a production build carries none of it.
   const { faults, interceptAudio } = __TEST_BUILD__

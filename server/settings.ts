@@ -14,6 +14,7 @@ export interface ServerSettings {
   upstreamCatalogue: string | null;
   /** When set, POST `/api/jiosaavn/recognize` is forwarded here. */
   upstreamRecognize: string | null;
+  http: HttpSettings;
   /** Settings handed to the pages through `/config.js`. */
   page: PageSettingsOverrides;
   accounts: AccountSettings;
@@ -170,6 +171,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
     upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
     live: readLiveSettings(env),
+    http: readHttpSettings(env),
     page: defined({
       catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,
       jiosaavnMirrors: list(env.ORLIMOND_JIOSAAVN_MIRRORS),
@@ -187,5 +189,58 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       composer: group(env, COMPOSER_VARIABLES),
     }),
     accounts: accountSettings(env),
+  };
+}
+
+/** Levels of the server's log, quietest last. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** How the server treats connections and requests; every time is in milliseconds. */
+export interface HttpSettings {
+  logLevel: LogLevel;
+  /** Largest request body; a longer one is cut off as it arrives and answered 413. */
+  bodyLimit: number;
+  /** Time for a client to send its request headers. */
+  headersTimeout: number;
+  /** Time for a client to send its whole request, body included. */
+  requestTimeout: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeout: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeout: number;
+  /** On SIGINT/SIGTERM, answers in flight get this long to finish before connections are cut. */
+  stopTimeout: number;
+  /** Believe `X-Forwarded-*` headers (the server stands behind a reverse proxy that sets them). */
+  trustProxy: boolean;
+  /** Recognition requests one address may make per minute. */
+  recognizeRateLimit: number;
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (!value) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value))
+    throw new Error(`ORLIMOND_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${value}`);
+  return value as LogLevel;
+}
+
+function flag(env: NodeJS.ProcessEnv, variable: string): boolean {
+  const value = env[variable];
+  if (!value || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new Error(`${variable} must be true or false: ${value}`);
+}
+
+export function readHttpSettings(env: NodeJS.ProcessEnv): HttpSettings {
+  return {
+    logLevel: logLevel(env.ORLIMOND_LOG_LEVEL),
+    bodyLimit: whole(env, 'ORLIMOND_BODY_LIMIT', 4 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
+    headersTimeout: whole(env, 'ORLIMOND_HEADERS_TIMEOUT_MS', 20_000, 1, Number.MAX_SAFE_INTEGER),
+    requestTimeout: whole(env, 'ORLIMOND_REQUEST_TIMEOUT_MS', 30_000, 1, Number.MAX_SAFE_INTEGER),
+    connectionTimeout: whole(env, 'ORLIMOND_CONNECTION_TIMEOUT_MS', 60_000, 1, Number.MAX_SAFE_INTEGER),
+    keepAliveTimeout: whole(env, 'ORLIMOND_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, Number.MAX_SAFE_INTEGER),
+    stopTimeout: whole(env, 'ORLIMOND_STOP_TIMEOUT_MS', 10_000, 1, Number.MAX_SAFE_INTEGER),
+    trustProxy: flag(env, 'ORLIMOND_TRUST_PROXY'),
+    recognizeRateLimit: whole(env, 'ORLIMOND_RECOGNIZE_RATE_LIMIT', 60, 1, Number.MAX_SAFE_INTEGER),
   };
 }

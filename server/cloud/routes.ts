@@ -118,6 +118,9 @@ export async function registerCloud(
         if (error.statusCode === 400) {
           return reply.code(400).send({ code: 'invalid-argument', message: 'Malformed request.' });
         }
+        if ((error as { statusCode?: number }).statusCode === 413) {
+          return reply.code(413).send({ code: 'invalid-argument', message: 'The request is too large.' });
+        }
         cloud.log.error(error);
         return reply.code(500).send({ code: 'internal', message: 'The cloud failed to answer.' });
       });

@@ -1,6 +1,8 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { encodeWav, hashText, synthesizeTune } from './audioSynth.js';
+import { hashText } from './audioSynth.js';
 import { parseByteRange } from './byteRange.js';
+import { TuneFile } from './tuneFile.js';
 
 export const AUDIO_PREFIX = '/api/demo/audio';
 const MIN_SECONDS = 1;
@@ -15,7 +17,7 @@ const CACHE_BYTES = 48 * 1024 * 1024;
 export type AudioIntercept = (
   request: FastifyRequest,
   reply: FastifyReply,
-  file: Buffer,
+  file: TuneFile,
 ) => FastifyReply | undefined;
 
 export interface AudioOptions {
@@ -29,11 +31,11 @@ export function fallbackSeconds(id: string): number {
   return 30 + (hashText(`length:${id}`) % 91);
 }
 
-class WavCache {
-  private files = new Map<string, Buffer>();
-  private bytes = 0;
+/** Tunes by id and length, least recently used first; one being mixed is shared by its askers. */
+class TuneCache {
+  private files = new Map<string, TuneFile>();
 
-  get(id: string, seconds: number): Buffer {
+  get(id: string, seconds: number): TuneFile {
     const key = `${seconds}:${id}`;
     const cached = this.files.get(key);
     if (cached) {
@@ -42,62 +44,56 @@ class WavCache {
       this.files.set(key, cached);
       return cached;
     }
-    const file = encodeWav(synthesizeTune(hashText(id), seconds));
+    const file = new TuneFile(id, seconds);
     this.files.set(key, file);
-    this.bytes += file.length;
+    let bytes = 0;
+    for (const kept of this.files.values()) bytes += kept.memory;
     for (const [oldKey, oldFile] of this.files) {
-      if (this.bytes <= CACHE_BYTES || oldKey === key) break;
+      if (bytes <= CACHE_BYTES || oldKey === key) break;
       this.files.delete(oldKey);
-      this.bytes -= oldFile.length;
+      bytes -= oldFile.memory;
     }
     return file;
   }
 }
 
-function readSeconds(raw: unknown): number | null | 'invalid' {
-  if (raw === undefined) return null;
-  const seconds = Number(raw);
-  if (typeof raw !== 'string' || !Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS)
-    return 'invalid';
-  return seconds;
-}
+const AUDIO_QUERY = {
+  type: 'object',
+  properties: { seconds: { type: 'integer', minimum: MIN_SECONDS, maximum: MAX_SECONDS } },
+};
 
 /**
- * `GET|HEAD /api/demo/audio/<id>[?seconds=N]`: the demo tune of a song as WAV, with byte ranges.
- * Any query besides `seconds` (such as the `t` token of handed-out addresses) is ignored here.
+ * `GET|HEAD /api/demo/audio/<id>[?seconds=N]`: the demo tune of a song as WAV, with byte ranges,
+ * streamed while it is mixed. Any query besides `seconds` (such as the `t` token of handed-out
+ * addresses) is ignored here.
  */
 export function registerAudioRoute(app: FastifyInstance, options: AudioOptions): void {
-  const cache = new WavCache();
+  const cache = new TuneCache();
 
-  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
+  app.get<{ Params: { id: string }; Querystring: { seconds?: number } }>(
     `${AUDIO_PREFIX}/:id`,
+    { schema: { querystring: AUDIO_QUERY } },
     async (request, reply) => {
       const { id } = request.params;
-      const requested = readSeconds(request.query.seconds);
-      if (requested === 'invalid')
-        return reply
-          .code(400)
-          .send({ error: `seconds must be a whole number from ${MIN_SECONDS} to ${MAX_SECONDS}` });
-      const seconds = requested ?? options.songSeconds(id) ?? fallbackSeconds(id);
-
+      const seconds = request.query.seconds ?? options.songSeconds(id) ?? fallbackSeconds(id);
       const file = cache.get(id, seconds);
       return options.intercept?.(request, reply, file) ?? sendRange(request, reply, file);
     },
   );
 }
 
-function sendRange(request: FastifyRequest, reply: FastifyReply, file: Buffer) {
+function sendRange(request: FastifyRequest, reply: FastifyReply, file: TuneFile) {
   reply
     .header('content-type', 'audio/wav')
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'no-store');
-  const range = parseByteRange(request.headers.range, file.length);
+  const range = parseByteRange(request.headers.range, file.size);
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${file.length}`).send();
+    return reply.code(416).header('content-range', `bytes */${file.size}`).send();
   }
-  if (!range) return reply.code(200).send(file);
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${range.start}-${range.end}/${file.length}`)
-    .send(file.subarray(range.start, range.end + 1));
+  const { start, end } = range ?? { start: 0, end: file.size - 1 };
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+  reply.header('content-length', String(end - start + 1));
+  // A HEAD answer has headers only: nothing needs mixing for it.
+  return reply.send(request.method === 'HEAD' ? Readable.from([]) : file.stream(start, end));
 }

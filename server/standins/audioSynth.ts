@@ -2,7 +2,7 @@
 // written as a mono 16-bit PCM WAV file that every browser plays.
 
 export const SAMPLE_RATE = 22050;
-const WAV_HEADER_BYTES = 44;
+export const WAV_HEADER_BYTES = 44;
 
 /** A small seeded generator (mulberry32), so the same seed always gives the same tune. */
 function seededRandom(seed: number): () => number {
@@ -51,21 +51,21 @@ function scaleNote(root: number, scale: readonly number[], step: number): number
   return root + 12 * octave + (scale[degree] ?? 0);
 }
 
+/** One sound of a tune; it writes samples only from its own start onwards. */
+type Sound =
+  | { kind: 'tone'; start: number; length: number; hertz: number; volume: number; shape: Shape }
+  | { kind: 'drum'; start: number; drum: 'kick' | 'snare' | 'hat' };
+type Shape = (phase: number) => number;
+
 /** Adds one tone to the mix: `shape` maps a phase in cycles to a sample in [-1, 1]. */
-function addTone(
-  mix: Float32Array,
-  startSecond: number,
-  lengthSeconds: number,
-  hertz: number,
-  volume: number,
-  shape: (phase: number) => number,
-): void {
-  const first = Math.floor(startSecond * SAMPLE_RATE);
-  const count = Math.floor(lengthSeconds * SAMPLE_RATE);
+function addTone(mix: Float32Array, sound: Extract<Sound, { kind: 'tone' }>): void {
+  const first = Math.floor(sound.start * SAMPLE_RATE);
+  const count = Math.floor(sound.length * SAMPLE_RATE);
   const attack = Math.min(200, count);
   for (let i = 0; i < count && first + i < mix.length; i++) {
     const envelope = Math.min(1, i / attack) * (1 - i / count);
-    mix[first + i] = (mix[first + i] ?? 0) + volume * envelope * shape((i * hertz) / SAMPLE_RATE);
+    mix[first + i] =
+      (mix[first + i] ?? 0) + sound.volume * envelope * sound.shape((i * sound.hertz) / SAMPLE_RATE);
   }
 }
 
@@ -113,10 +113,9 @@ function fromTable(table: Float32Array): (phase: number) => number {
 const soft = fromTable(waveTable((p) => 0.8 * sine(p) + 0.2 * sine(2 * p) + 0.08 * sine(3 * p)));
 const bassShape = fromTable(waveTable((p) => 0.7 * sine(p) + 0.3 * Math.sign(sine(p))));
 
-/** The samples of one tune, exactly `seconds` long. */
-export function synthesizeTune(seed: number, seconds: number): Float32Array {
+/** The sounds of one tune in the order they are mixed, and the noise source of its drums. */
+function planTune(seed: number, seconds: number): { sounds: Sound[]; noise: () => number } {
   const random = seededRandom(seed);
-  const mix = new Float32Array(Math.round(seconds * SAMPLE_RATE));
   const bpm = 84 + Math.floor(random() * 52);
   const beat = 60 / bpm;
   const bar = 4 * beat;
@@ -136,70 +135,134 @@ export function synthesizeTune(seed: number, seconds: number): Float32Array {
   }
   const variation = Math.floor(random() * 3) - 1;
 
+  const sounds: Sound[] = [];
+  const tone = (start: number, length: number, note: number, volume: number, shape: Shape) =>
+    sounds.push({ kind: 'tone', start, length, hertz: frequency(note), volume, shape });
   const bars = Math.ceil(seconds / bar);
   for (let b = 0; b < bars; b++) {
     const start = b * bar;
     const chord = progression[b % progression.length] ?? 0;
     // Bass: the chord root on every beat, an octave below the melody.
-    for (let q = 0; q < 4; q++) {
-      const note = scaleNote(root - 24, scale, chord + (q === 3 ? 4 : 0));
-      addTone(mix, start + q * beat, beat * 0.9, frequency(note), 0.22, bassShape);
-    }
+    for (let q = 0; q < 4; q++)
+      tone(
+        start + q * beat,
+        beat * 0.9,
+        scaleNote(root - 24, scale, chord + (q === 3 ? 4 : 0)),
+        0.22,
+        bassShape,
+      );
     // Melody: half of the motif per bar, shifted with the chord.
     for (let e = 0; e < 8; e++) {
       const motifStep = motif[(b % 2) * 8 + e];
       if (motifStep === null || motifStep === undefined) continue;
       const shifted = motifStep + (Math.floor(b / 4) % 2 === 1 ? variation : 0) + (chord % 3);
-      addTone(
-        mix,
-        start + (e * beat) / 2,
-        beat * 0.48,
-        frequency(scaleNote(root, scale, shifted)),
-        0.2,
-        soft,
-      );
+      tone(start + (e * beat) / 2, beat * 0.48, scaleNote(root, scale, shifted), 0.2, soft);
     }
     // Drums: kick on 1 and 3, snare on 2 and 4, hi-hat on the eighths.
     for (let q = 0; q < 4; q++) {
-      addDrum(mix, start + q * beat, q % 2 === 0 ? 'kick' : 'snare', random);
-      addDrum(mix, start + q * beat + beat / 2, 'hat', random);
+      sounds.push({ kind: 'drum', start: start + q * beat, drum: q % 2 === 0 ? 'kick' : 'snare' });
+      sounds.push({ kind: 'drum', start: start + q * beat + beat / 2, drum: 'hat' });
     }
   }
-
-  // Fade in and out so the tune starts and ends without a click.
-  const fadeIn = Math.min(mix.length, Math.floor(0.05 * SAMPLE_RATE));
-  const fadeOut = Math.min(mix.length, Math.floor(Math.min(1.5, seconds / 10) * SAMPLE_RATE));
-  for (let i = 0; i < fadeIn; i++) mix[i] = (mix[i] ?? 0) * (i / fadeIn);
-  for (let i = 0; i < fadeOut; i++) {
-    const index = mix.length - 1 - i;
-    mix[index] = (mix[index] ?? 0) * (i / fadeOut);
-  }
-  return mix;
+  // The drums draw their noise from where the plan left the generator.
+  return { sounds, noise: random };
 }
 
-/** A mono 16-bit PCM WAV file of the samples. */
-export function encodeWav(samples: Float32Array): Buffer {
-  const dataBytes = samples.length * 2;
-  const file = Buffer.alloc(WAV_HEADER_BYTES + dataBytes);
-  file.write('RIFF', 0, 'ascii');
-  file.writeUInt32LE(36 + dataBytes, 4);
-  file.write('WAVE', 8, 'ascii');
-  file.write('fmt ', 12, 'ascii');
-  file.writeUInt32LE(16, 16); // format chunk size
-  file.writeUInt16LE(1, 20); // PCM
-  file.writeUInt16LE(1, 22); // mono
-  file.writeUInt32LE(SAMPLE_RATE, 24);
-  file.writeUInt32LE(SAMPLE_RATE * 2, 28); // bytes per second
-  file.writeUInt16LE(2, 32); // bytes per frame
-  file.writeUInt16LE(16, 34); // bits per sample
-  file.write('data', 36, 'ascii');
-  file.writeUInt32LE(dataBytes, 40);
-  const pcm = new Int16Array(file.buffer, file.byteOffset + WAV_HEADER_BYTES, samples.length);
-  for (let i = 0; i < samples.length; i++) {
+/**
+ * Mixes one tune, exactly `seconds` long, a few sounds at a time, so that a long tune never
+ * holds the server up and its beginning can be sent while the rest is still being mixed.
+ */
+export class TuneRenderer {
+  readonly samples: Float32Array;
+  private readonly sounds: Sound[];
+  private readonly noise: () => number;
+  /** For each position in `sounds`, the first sample that it or a later sound writes. */
+  private readonly firstWritten: Float64Array;
+  private readonly fadeIn: number;
+  private readonly fadeOut: number;
+  private next = 0;
+  private faded = false;
+  /** Samples before this index are mixed and faded: they never change again. */
+  finished = 0;
+
+  constructor(seed: number, seconds: number) {
+    this.samples = new Float32Array(Math.round(seconds * SAMPLE_RATE));
+    ({ sounds: this.sounds, noise: this.noise } = planTune(seed, seconds));
+    this.firstWritten = new Float64Array(this.sounds.length + 1);
+    this.firstWritten[this.sounds.length] = this.samples.length;
+    for (let i = this.sounds.length - 1; i >= 0; i--)
+      this.firstWritten[i] = Math.min(
+        this.firstWritten[i + 1] ?? 0,
+        Math.floor((this.sounds[i]?.start ?? 0) * SAMPLE_RATE),
+      );
+    // Fade in and out so the tune starts and ends without a click.
+    this.fadeIn = Math.min(this.samples.length, Math.floor(0.05 * SAMPLE_RATE));
+    this.fadeOut = Math.min(this.samples.length, Math.floor(Math.min(1.5, seconds / 10) * SAMPLE_RATE));
+  }
+
+  get done(): boolean {
+    return this.finished === this.samples.length;
+  }
+
+  /** Mixes sounds until `budgetMs` has passed (at least one), and moves `finished` on. */
+  render(budgetMs: number): void {
+    const until = performance.now() + budgetMs;
+    const mix = this.samples;
+    do {
+      const sound = this.sounds[this.next];
+      if (!sound) break;
+      if (sound.kind === 'tone') addTone(mix, sound);
+      else addDrum(mix, sound.start, sound.drum, this.noise);
+      this.next += 1;
+    } while (performance.now() < until);
+
+    const untouched = Math.min(this.firstWritten[this.next] ?? mix.length, mix.length - this.fadeOut);
+    if (!this.faded && untouched >= this.fadeIn) {
+      for (let i = 0; i < this.fadeIn; i++) mix[i] = (mix[i] ?? 0) * (i / this.fadeIn);
+      this.faded = true;
+    }
+    if (this.next === this.sounds.length) {
+      if (!this.faded) {
+        for (let i = 0; i < this.fadeIn; i++) mix[i] = (mix[i] ?? 0) * (i / this.fadeIn);
+        this.faded = true;
+      }
+      for (let i = 0; i < this.fadeOut; i++) {
+        const index = mix.length - 1 - i;
+        mix[index] = (mix[index] ?? 0) * (i / this.fadeOut);
+      }
+      this.finished = mix.length;
+    } else if (this.faded) {
+      this.finished = Math.max(this.finished, untouched);
+    }
+  }
+}
+
+/** The 44-byte header of a mono 16-bit PCM WAV file holding `sampleCount` samples. */
+export function wavHeader(sampleCount: number): Buffer {
+  const dataBytes = sampleCount * 2;
+  const header = Buffer.alloc(WAV_HEADER_BYTES);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16); // format chunk size
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(SAMPLE_RATE, 24);
+  header.writeUInt32LE(SAMPLE_RATE * 2, 28); // bytes per second
+  header.writeUInt16LE(2, 32); // bytes per frame
+  header.writeUInt16LE(16, 34); // bits per sample
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(dataBytes, 40);
+  return header;
+}
+
+/** Writes samples `from` to `to` (exclusive) as 16-bit PCM into `pcm`, at the same indexes. */
+export function encodePcm(samples: Float32Array, pcm: Int16Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
     const clamped = Math.max(-1, Math.min(1, samples[i] ?? 0));
     pcm[i] = Math.round(clamped * 0.85 * 32767);
   }
-  return file;
 }
 
 /** The WAV bytes that carry `seconds` of audio (header included). */

@@ -12,6 +12,16 @@ import type { Links } from './links.js';
 /** Query values of a request, as fastify parses them. */
 export type QueryValues = Record<string, string | string[] | undefined>;
 
+/** A catalogue query value: one text, or several when the key repeats. */
+const QUERY_VALUE = {
+  anyOf: [
+    { type: 'string', maxLength: 1000 },
+    { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 1000 } },
+  ],
+};
+/** The query schema of the catalogue routes (the proxy and the mirror). */
+export const CATALOGUE_QUERY = { type: 'object', additionalProperties: QUERY_VALUE };
+
 function text(query: QueryValues, key: string): string {
   const value = query[key];
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';

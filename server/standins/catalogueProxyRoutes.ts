@@ -1,15 +1,23 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoCatalogue } from './catalogue.js';
-import { proxyAnswer, type QueryValues } from './catalogueAnswers.js';
+import { CATALOGUE_QUERY, proxyAnswer, type QueryValues } from './catalogueAnswers.js';
 import { linksFor, requestOrigin, type StreamTokens } from './links.js';
-import { callUpstream, joinAddress, type UpstreamAnswer } from './upstream.js';
+import { callUpstream, joinAddress, type UpstreamAnswer, UpstreamNotJson } from './upstream.js';
 
 export const PROXY_PREFIX = '/api/jiosaavn';
+export const RECOGNIZE_PATH = `${PROXY_PREFIX}/recognize`;
 
 export const RECOGNIZE_NOT_CONFIGURED = 'Song recognition is not configured on this server.';
 const RECOGNIZE_BAD_BODY = 'Send the recording as JSON: {"audioData": "data:audio/webm;base64,..."}.';
 const RECOGNIZE_UNREACHABLE = 'The song recognition service could not be reached.';
+const RECOGNIZE_NOT_JSON = 'The song recognition service gave an answer that is not JSON.';
+const RECOGNIZE_TOO_MANY = 'Too many recognition requests; try again in a minute.';
+const RECOGNIZE_FAILED = 'The recording could not be sent for recognition.';
 const CATALOGUE_UNREACHABLE = 'The catalogue service could not be reached.';
+const CATALOGUE_NOT_JSON = 'The catalogue service gave an answer that is not JSON.';
+/** The window of the recognition rate limit. */
+const RECOGNIZE_WINDOW_MS = 60_000;
 
 /** A data address whose content is base64 (`data:audio/webm;codecs=opus;base64,...`). */
 const BASE64_DATA_ADDRESS = /^data:[\w.+-]+\/[\w.+-]+(;[\w.+-]+=[\w.+-]+)*;base64,[A-Za-z0-9+/]*={0,2}$/;
@@ -23,16 +31,27 @@ export interface CatalogueProxyOptions {
   upstreamCatalogue: string | null;
   /** When set, POST `/recognize` is forwarded to this address. */
   upstreamRecognize: string | null;
+  /** Recognition requests one address may make per minute. */
+  recognizeRateLimit: number;
 }
 
-export function isRecognizeBody(body: unknown): body is { audioData: string } {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
-  const { audioData } = body as Record<string, unknown>;
-  return typeof audioData === 'string' && BASE64_DATA_ADDRESS.test(audioData);
-}
+const RECOGNIZE_BODY = {
+  type: 'object',
+  required: ['audioData'],
+  properties: { audioData: { type: 'string', pattern: BASE64_DATA_ADDRESS.source } },
+};
 
+/** The upstream's data as JSON of our own making, with the upstream's status. */
 function sendUpstream(reply: FastifyReply, answer: UpstreamAnswer) {
-  return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  return reply.code(answer.status).type('application/json; charset=utf-8').send(JSON.stringify(answer.body));
+}
+
+/** A recognition failure, in the shape the page reads whatever the status. */
+function recognizeFailure(error: FastifyError): { status: number; message: string } {
+  const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status === 429) return { status, message: RECOGNIZE_TOO_MANY };
+  if (status === 400) return { status, message: RECOGNIZE_BAD_BODY };
+  return { status, message: status < 500 ? error.message : RECOGNIZE_FAILED };
 }
 
 /**
@@ -40,14 +59,17 @@ function sendUpstream(reply: FastifyReply, answer: UpstreamAnswer) {
  * to a configured upstream, and `POST /api/jiosaavn/recognize` for voice search.
  *
  * Recognition without a configured service answers 200 with `{"success": false, "message": ...}`
- * so the page shows the message like any other "not found"; a body that is not JSON holding a
- * base64 data address in `audioData` is refused with 400 before anything is forwarded.
+ * so the page shows the message like any other "not found"; a JSON body without a base64 data
+ * address in `audioData` is refused with 400 (its schema) before anything is forwarded, and too
+ * many requests from one address with 429. An upstream's answer that is not JSON is a 502:
+ * only data passes through.
  */
 export async function registerCatalogueProxy(app: FastifyInstance, options: CatalogueProxyOptions) {
   const { catalogue, tokens, upstreamCatalogue, upstreamRecognize } = options;
 
   app.get<{ Params: { '*': string }; Querystring: QueryValues }>(
     `${PROXY_PREFIX}/*`,
+    { schema: { querystring: CATALOGUE_QUERY } },
     async (request, reply) => {
       const route = `/${request.params['*']}`.replace(/\/+$/, '') || '/';
       if (upstreamCatalogue) {
@@ -60,7 +82,8 @@ export async function registerCatalogueProxy(app: FastifyInstance, options: Cata
           return sendUpstream(reply, answer);
         } catch (error) {
           request.log.warn({ err: error }, 'catalogue upstream failed');
-          return reply.code(502).send({ error: CATALOGUE_UNREACHABLE });
+          const message = error instanceof UpstreamNotJson ? CATALOGUE_NOT_JSON : CATALOGUE_UNREACHABLE;
+          return reply.code(502).send({ error: message });
         }
       }
       const answer = proxyAnswer(catalogue, route, request.query, linksFor(requestOrigin(request), tokens));
@@ -69,31 +92,35 @@ export async function registerCatalogueProxy(app: FastifyInstance, options: Cata
     },
   );
 
-  // Its own scope, so that every body reaches the handler as text and a bad one gets our 400.
+  // Its own scope, for the rate limit and for failures in the shape the page reads.
   await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    scope.post(`${PROXY_PREFIX}/recognize`, async (request, reply) => {
-      let body: unknown;
-      try {
-        body = typeof request.body === 'string' ? JSON.parse(request.body) : null;
-      } catch {
-        body = null;
-      }
-      if (!isRecognizeBody(body))
-        return reply.code(400).send({ success: false, message: RECOGNIZE_BAD_BODY });
-      if (!upstreamRecognize) return { success: false, message: RECOGNIZE_NOT_CONFIGURED };
-      try {
-        const answer = await callUpstream(upstreamRecognize, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', accept: 'application/json' },
-          body: JSON.stringify({ audioData: body.audioData }),
-        });
-        return sendUpstream(reply, answer);
-      } catch (error) {
-        request.log.warn({ err: error }, 'recognition upstream failed');
-        return reply.code(502).send({ success: false, message: RECOGNIZE_UNREACHABLE });
-      }
+    await scope.register(rateLimit, { global: false });
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const { status, message } = recognizeFailure(error);
+      if (status >= 500) request.log.error({ err: error }, 'recognition failed');
+      return reply.code(status).send({ success: false, message });
     });
+    scope.post<{ Body: { audioData: string } }>(
+      RECOGNIZE_PATH,
+      {
+        schema: { body: RECOGNIZE_BODY },
+        config: { rateLimit: { max: options.recognizeRateLimit, timeWindow: RECOGNIZE_WINDOW_MS } },
+      },
+      async (request, reply) => {
+        if (!upstreamRecognize) return { success: false, message: RECOGNIZE_NOT_CONFIGURED };
+        try {
+          const answer = await callUpstream(upstreamRecognize, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', accept: 'application/json' },
+            body: JSON.stringify({ audioData: request.body.audioData }),
+          });
+          return sendUpstream(reply, answer);
+        } catch (error) {
+          request.log.warn({ err: error }, 'recognition upstream failed');
+          const message = error instanceof UpstreamNotJson ? RECOGNIZE_NOT_JSON : RECOGNIZE_UNREACHABLE;
+          return reply.code(502).send({ success: false, message });
+        }
+      },
+    );
   });
 }

@@ -26,6 +26,7 @@ export async function registerStandIns(
     tokens,
     upstreamCatalogue: settings.upstreamCatalogue,
     upstreamRecognize: settings.upstreamRecognize,
+    recognizeRateLimit: settings.http.recognizeRateLimit,
   });
   registerMirror(app, demoCatalogue, tokens);
   registerPiped(app, demoCatalogue, tokens);

@@ -8,6 +8,14 @@ export const LRCLIB_PREFIX = '/api/demo/lrclib';
 /** A lookup's `duration` may differ from the record's by this many seconds, as on LRCLIB. */
 const DURATION_TOLERANCE = 2;
 const SEARCH_LIMIT = 20;
+const TEXT = { type: 'string', maxLength: 1000 };
+const GET_QUERY = {
+  type: 'object',
+  required: ['track_name'],
+  // A track name with at least one letter that is not a space.
+  properties: { track_name: { ...TEXT, pattern: '\\S' }, artist_name: TEXT, duration: { type: 'number' } },
+};
+const SEARCH_QUERY = { type: 'object', properties: { q: TEXT, track_name: TEXT, artist_name: TEXT } };
 
 /** The same words in the same order: "Nova Reyes" matches "nova  reyes!" */
 function sameWords(a: string, b: string): boolean {
@@ -40,21 +48,18 @@ export function registerLrclib(app: FastifyInstance, catalogue: DemoCatalogue): 
     })),
   );
 
-  app.get<{ Querystring: { track_name?: string; artist_name?: string; duration?: string } }>(
+  app.get<{ Querystring: { track_name: string; artist_name?: string; duration?: number } }>(
     `${LRCLIB_PREFIX}/api/get`,
-    async (request, reply) => {
-      const { track_name: trackName, artist_name: artistName = '', duration } = request.query;
-      if (!trackName?.trim()) return reply.code(400).send({ message: 'track_name is required.' });
-      const seconds = duration === undefined || duration === '' ? null : Number(duration);
+    { schema: { querystring: GET_QUERY } },
+    async (request) => {
+      const { track_name: trackName, artist_name: artistName = '', duration: seconds } = request.query;
       const found = records.find(
         (record) =>
           sameWords(record.trackName, trackName) &&
           (!artistName.trim() ||
             artistNames(record.artistName).some((name) => sameWords(name, artistName)) ||
             sameWords(record.artistName, artistName)) &&
-          (seconds === null ||
-            !Number.isFinite(seconds) ||
-            Math.abs(record.duration - seconds) <= DURATION_TOLERANCE),
+          (seconds === undefined || Math.abs(record.duration - seconds) <= DURATION_TOLERANCE),
       );
       return found ?? {};
     },
@@ -62,6 +67,7 @@ export function registerLrclib(app: FastifyInstance, catalogue: DemoCatalogue): 
 
   app.get<{ Querystring: { q?: string; track_name?: string; artist_name?: string } }>(
     `${LRCLIB_PREFIX}/api/search`,
+    { schema: { querystring: SEARCH_QUERY } },
     async (request) => {
       const { q, track_name: trackName = '', artist_name: artistName = '' } = request.query;
       const query = q ?? `${trackName} ${artistName}`;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
 import { PICTURES_PREFIX } from './links.js';
-import { encodeQr } from './qrCode.js';
 import {
   avatarSvg,
   coverSvg,
@@ -24,8 +24,41 @@ function sendSvg(reply: FastifyReply, svg: string) {
   return reply.type('image/svg+xml; charset=utf-8').header('cache-control', CACHE_FOR).send(svg);
 }
 
-function numberOf(value: string | undefined): number | undefined {
-  return value === undefined || value === '' ? undefined : Number(value);
+const TEXT = { type: 'string', maxLength: 2000 };
+const COLOUR = { type: 'string', maxLength: 100 };
+const AVATAR_QUERY = {
+  type: 'object',
+  properties: {
+    name: TEXT,
+    background: COLOUR,
+    color: COLOUR,
+    size: { type: 'number' },
+    'font-size': { type: 'number' },
+  },
+};
+const QR_QUERY = {
+  type: 'object',
+  properties: {
+    data: TEXT,
+    // "200x200", or one number for both sides.
+    size: { type: 'string', pattern: '^\\d{1,5}(x\\d{1,5})?$' },
+    color: COLOUR,
+    bgcolor: COLOUR,
+  },
+};
+
+/** The QR symbol of a text (error correction M, the smallest version that holds it), or null when too long. */
+function qrModules(text: string): boolean[][] | null {
+  let symbol: QRCode.QRCode;
+  try {
+    symbol = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  } catch {
+    return null;
+  }
+  const { size } = symbol.modules;
+  return Array.from({ length: size }, (_, row) =>
+    Array.from({ length: size }, (_, column) => Boolean(symbol.modules.get(row, column))),
+  );
 }
 
 /** Pictures on this server, so that no page asks another origin for one on the defaults. */
@@ -49,22 +82,33 @@ export function registerPictures(app: FastifyInstance): void {
   for (const path of ['/avatar', '/avatar/', '/avatar/api', '/avatar/api/'].map(
     (p) => `${PICTURES_PREFIX}${p}`,
   )) {
-    app.get<{ Querystring: Record<string, string | undefined> }>(path, async (request, reply) => {
-      const { name = '', background, color, size } = request.query;
-      const fontSize = numberOf(request.query['font-size']);
-      return sendSvg(reply, avatarSvg(name, { background, color, size: numberOf(size), fontSize }));
+    app.get<{
+      Querystring: {
+        name?: string;
+        background?: string;
+        color?: string;
+        size?: number;
+        'font-size'?: number;
+      };
+    }>(path, { schema: { querystring: AVATAR_QUERY } }, async (request, reply) => {
+      const { name = '', background, color, size, 'font-size': fontSize } = request.query;
+      return sendSvg(reply, avatarSvg(name, { background, color, size, fontSize }));
     });
   }
 
   // QR pictures, at the base itself and at the path a QR-picture service uses.
   for (const path of ['/qr', '/qr/', '/qr/v1/create-qr-code', '/qr/v1/create-qr-code/']) {
-    app.get<{ Querystring: Record<string, string | undefined> }>(
+    app.get<{ Querystring: { data?: string; size?: string; color?: string; bgcolor?: string } }>(
       `${PICTURES_PREFIX}${path}`,
+      { schema: { querystring: QR_QUERY } },
       async (request, reply) => {
         const { data = '', size, color, bgcolor } = request.query;
-        const modules = encodeQr(data);
+        const modules = qrModules(data);
         if (!modules) return reply.code(400).send({ error: 'The text is too long for a QR picture.' });
-        return sendSvg(reply, qrSvg(modules, { size: numberOf(size?.split('x')[0]), color, bgcolor }));
+        return sendSvg(
+          reply,
+          qrSvg(modules, { size: size ? Number(size.split('x')[0]) : undefined, color, bgcolor }),
+        );
       },
     );
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AudioIntercept } from '../standins/audioRoute.js';
 import { SAMPLE_RATE } from '../standins/audioSynth.js';
 import { parseByteRange } from '../standins/byteRange.js';
+import type { TuneFile } from '../standins/tuneFile.js';
 
 /**
  * Fault modes of the stand-ins, for tests only: the server loads this module only in the test
@@ -45,25 +46,22 @@ export class FaultRegistry {
   }
 }
 
-function parseFault(body: unknown): Fault | null {
-  if (!body || typeof body !== 'object') return null;
-  const { path, mode, ms, status } = body as Record<string, unknown>;
-  if (typeof path !== 'string' || !path.startsWith('/')) return null;
-  if (typeof mode !== 'string' || !FAULT_MODES.includes(mode as FaultMode)) return null;
-  return {
-    path,
-    mode: mode as FaultMode,
-    ...(typeof ms === 'number' ? { ms } : {}),
-    ...(typeof status === 'number' ? { status } : {}),
-  };
-}
+const FAULT_BODY = {
+  type: 'object',
+  required: ['path', 'mode'],
+  additionalProperties: false,
+  properties: {
+    path: { type: 'string', pattern: '^/' },
+    mode: { enum: FAULT_MODES },
+    ms: { type: 'number', minimum: 0 },
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+  },
+};
 
 /** The `/api/test/faults` routes and the hook that applies the request-level modes. */
 function registerFaults(app: FastifyInstance, faults: FaultRegistry): void {
-  app.post('/api/test/faults', async (request, reply) => {
-    const fault = parseFault(request.body);
-    if (!fault) return reply.code(400).send({ error: 'expected { path, mode, ms?, status? }' });
-    faults.set(fault);
+  app.post<{ Body: Fault }>('/api/test/faults', { schema: { body: FAULT_BODY } }, async (request) => {
+    faults.set(request.body);
     return { ok: true };
   });
   app.delete('/api/test/faults', async () => {
@@ -115,20 +113,23 @@ function audioFaultModes(faults: FaultRegistry): AudioIntercept {
   };
 }
 
-function stall(request: FastifyRequest, reply: FastifyReply, file: Buffer): FastifyReply {
-  const range = parseByteRange(request.headers.range, file.length);
+function stall(request: FastifyRequest, reply: FastifyReply, file: TuneFile): FastifyReply {
+  const range = parseByteRange(request.headers.range, file.size);
   const partial = range !== null && range !== 'unsatisfiable' ? range : null;
   const start = partial?.start ?? 0;
-  const end = partial?.end ?? file.length - 1;
+  const end = partial?.end ?? file.size - 1;
   reply.hijack();
   reply.raw.writeHead(partial ? 206 : 200, {
     'content-type': 'audio/wav',
     'accept-ranges': 'bytes',
     'cache-control': 'no-store',
     'content-length': String(end - start + 1),
-    ...(partial ? { 'content-range': `bytes ${start}-${end}/${file.length}` } : {}),
+    ...(partial ? { 'content-range': `bytes ${start}-${end}/${file.size}` } : {}),
   });
-  reply.raw.write(file.subarray(start, Math.min(end + 1, start + STALL_BYTES)));
+  const stop = Math.min(end + 1, start + STALL_BYTES);
+  file.whenReady(stop).then(() => {
+    if (!reply.raw.destroyed) reply.raw.write(file.bytes.subarray(start, stop));
+  });
   // Nothing more is written; the socket closes when the client or the server gives up.
   return reply;
 }

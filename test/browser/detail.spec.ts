@@ -18,10 +18,10 @@ async function openHomeSignedIn(page: Page): Promise<void> {
 }
 
 function engine<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(async (expression) => {
-    const { musicService } = await import('/modules/services/musicService.js' as string);
-    return new Function('musicService', `return ${expression}`)(musicService);
-  }, read);
+  // Evaluated by the driver, so the page's policy against building code from text allows it.
+  return page.evaluate(
+    `import('/modules/services/musicService.js').then(({ musicService }) => ${read})`,
+  ) as Promise<T>;
 }
 
 test('an album from the home feed lists its tracks, plays them, and offers each track’s options', async ({

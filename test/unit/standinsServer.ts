@@ -11,7 +11,9 @@ export interface StandInServer extends AppServer {
 /** The app server (test build) with a temporary data folder, for `inject` or a real port. */
 export async function standInServer(env: Record<string, string> = {}): Promise<StandInServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orlimond-standins-'));
-  const server = await buildServer(readSettings({ ORLIMOND_DATA: dataDir, ...env }));
+  const server = await buildServer(
+    readSettings({ ORLIMOND_DATA: dataDir, ORLIMOND_LOG_LEVEL: 'silent', ...env }),
+  );
   return {
     ...server,
     close: async () => {

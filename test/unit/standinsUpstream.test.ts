@@ -10,8 +10,13 @@ interface Seen {
   body: string;
 }
 
-/** A tiny upstream that records what it is asked and answers with a fixed JSON body. */
-async function upstream(status: number, answer: unknown) {
+interface RawAnswer {
+  contentType: string;
+  text: string;
+}
+
+/** A tiny upstream that records what it is asked and answers with a fixed body (JSON unless raw). */
+async function upstream(status: number, answer: unknown | RawAnswer, raw = false) {
   const seen: Seen[] = [];
   const httpServer = http.createServer((request, response) => {
     let body = '';
@@ -20,7 +25,10 @@ async function upstream(status: number, answer: unknown) {
     });
     request.on('end', () => {
       seen.push({ method: request.method ?? '', url: request.url ?? '', body });
-      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+      const { contentType, text } = raw
+        ? (answer as RawAnswer)
+        : { contentType: 'application/json', text: JSON.stringify(answer) };
+      response.writeHead(status, { 'content-type': contentType }).end(text);
     });
   });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
@@ -129,7 +137,6 @@ describe('song recognition', () => {
   });
 
   it.each([
-    ['text that is not JSON', 'hello', 'text/plain'],
     ['JSON that does not parse', '{"audioData": ', 'application/json'],
     ['a list', JSON.stringify([CLIP]), 'application/json'],
     ['no audioData', JSON.stringify({ audio: CLIP }), 'application/json'],
@@ -154,5 +161,95 @@ describe('song recognition', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ success: false, message: expect.stringContaining('audioData') });
     expect(recognizer.seen.length).toBe(before);
+  });
+
+  it.each([
+    ['a form post as text', 'audioData=x', 'text/plain'],
+    ['an urlencoded form', 'audioData=x', 'application/x-www-form-urlencoded'],
+    [
+      'a multipart form',
+      '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n--b--',
+      'multipart/form-data; boundary=b',
+    ],
+  ])('refuses %s with 415 and forwards nothing', async (_case, payload, contentType) => {
+    const before = recognizer.seen.length;
+    const response = await recognize(forwarding, payload, contentType);
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toMatchObject({ message: expect.stringContaining('application/json') });
+    expect(recognizer.seen.length).toBe(before);
+  });
+});
+
+/** Upstreams that answer something other than JSON, and what our client must get instead. */
+const HOSTILE_ANSWERS: [string, number, RawAnswer][] = [
+  ['a page with script', 200, { contentType: 'text/html', text: '<script>alert(document.cookie)</script>' }],
+  ['script named as JSON', 200, { contentType: 'application/json', text: '<script>alert(1)</script>' }],
+  ['an error page', 500, { contentType: 'text/html', text: '<h1>Internal error</h1>' }],
+  ['an empty body', 200, { contentType: 'application/json', text: '' }],
+];
+
+describe('upstream answers that are not JSON', () => {
+  const servers: { close(): Promise<unknown> }[] = [];
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+  });
+
+  async function against(answer: RawAnswer, status: number) {
+    const hostile = await upstream(status, answer, true);
+    const server = await standInServer({
+      ORLIMOND_UPSTREAM_CATALOGUE: hostile.address,
+      ORLIMOND_UPSTREAM_RECOGNIZE: `${hostile.address}/identify`,
+    });
+    servers.push(hostile, server);
+    return server;
+  }
+
+  it.each(HOSTILE_ANSWERS)('%s becomes a JSON 502 on both routes', async (_case, status, answer) => {
+    const server = await against(answer, status);
+    const answers = await Promise.all([
+      server.app.inject('/api/jiosaavn/search?q=x'),
+      server.app.inject({ method: 'POST', url: '/api/jiosaavn/recognize', payload: { audioData: CLIP } }),
+    ]);
+    for (const response of answers) {
+      expect(response.statusCode).toBe(502);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.body).not.toContain('<');
+      expect(Object.keys(response.json())).not.toHaveLength(0);
+    }
+  });
+
+  it('passes JSON that holds markup on as JSON data, never as a page', async () => {
+    const server = await against({ contentType: 'text/html', text: '"<script>alert(1)</script>"' }, 200);
+    const response = await server.app.inject('/api/jiosaavn/search?q=x');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.json()).toBe('<script>alert(1)</script>');
+  });
+});
+
+describe('recognition limits', () => {
+  it('answers 429 with Retry-After past the per-address limit, and other addresses go on', async () => {
+    const server = await standInServer({ ORLIMOND_RECOGNIZE_RATE_LIMIT: '3' });
+    try {
+      const send = (remoteAddress: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/jiosaavn/recognize',
+          payload: { audioData: CLIP },
+          remoteAddress,
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await send('10.0.0.1')).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const over = await send('10.0.0.1');
+      expect(over.statusCode).toBe(429);
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+      expect(over.json()).toMatchObject({ success: false, message: expect.stringContaining('Too many') });
+      expect((await send('10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });

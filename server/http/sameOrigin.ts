@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requestOrigin } from '../standins/links.js';
+
+/** What a guarded route accepts: the body types, by route path (the rest take JSON only). */
+export interface SameOriginRule {
+  /** Path prefixes the guard applies to. */
+  prefixes: readonly string[];
+  /** Extra body types accepted at an exact path (its own form, a recording's type). */
+  alsoAccepted: Readonly<Record<string, readonly string[]>>;
+}
+
+const FOREIGN_ORIGIN = 'Requests from another site are not accepted here.';
+const JSON_ONLY = 'Send the body as application/json.';
+
+function mediaType(contentType: string | undefined): string {
+  return (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+/** Whether a request carries a body (a POST without one still names no type). */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** The host (and port, when not the scheme's default) of an address; null when it has none. */
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).host || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether an `Origin` is this server's own: the same host as the request was sent to. The
+ * scheme is not compared, since a proxy in front may end TLS and call this server over http.
+ */
+function isOwnOrigin(origin: string, request: FastifyRequest, configured: string | null): boolean {
+  const host = hostOf(origin);
+  return host !== null && (host === hostOf(requestOrigin(request)) || host === configured);
+}
+
+function refuse(reply: FastifyReply, status: 403 | 415, message: string) {
+  return reply
+    .code(status)
+    .send({ code: status === 403 ? 'permission-denied' : 'invalid-argument', message });
+}
+
+/**
+ * Refuses cross-site requests on the guarded routes before any work: an `Origin` that is
+ * neither this server's own nor the app's configured address gets 403, and a body that is
+ * not JSON (a form post's text/plain, urlencoded or multipart) gets 415.
+ */
+export function registerSameOriginGuard(
+  app: FastifyInstance,
+  rule: SameOriginRule,
+  appAddress: string | null,
+): void {
+  const configured = appAddress ? hostOf(appAddress) : null;
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!rule.prefixes.some((prefix) => path.startsWith(prefix))) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isOwnOrigin(origin, request, configured))
+      return refuse(reply, 403, FOREIGN_ORIGIN);
+    if (request.method === 'GET' || request.method === 'HEAD' || !hasBody(request)) return;
+    const type = mediaType(request.headers['content-type']);
+    if (type === 'application/json' || rule.alsoAccepted[path]?.includes(type)) return;
+    return refuse(reply, 415, JSON_ONLY);
+  });
+}
