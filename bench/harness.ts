@@ -68,14 +68,18 @@ export async function signedInState(browser: Browser, url: string, name = 'Bench
   const page = await context.newPage();
   await page.goto('/pages/auth.html');
   await page.evaluate(
-    async ({ email, name }) => {
-      const cloud = await import('/modules/firebase-config.js' as string);
+    async ({ email, name, cloudAddress }) => {
+      const cloud = await import(cloudAddress);
       const { user } = await cloud.createUserWithEmailAndPassword(cloud.auth, email, 'secret123');
       await cloud.updateProfile(user, { displayName: name });
       const release = await (await fetch('/version.json')).json();
       localStorage.setItem('orlimond_active_sw_version', release.swVersion);
     },
-    { email: `bench.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`, name },
+    {
+      email: `bench.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`,
+      name,
+      cloudAddress: '/modules/firebase-config.js',
+    },
   );
   const state = await context.storageState();
   await context.close();

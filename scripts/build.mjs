@@ -124,7 +124,10 @@ function groupEntries(exports) {
   return {
     name: 'address-groups',
     setup(build) {
-      build.onResolve({ filter: /^address-group:/ }, (args) => ({ path: args.path, namespace: 'address-group' }));
+      build.onResolve({ filter: /^address-group:/ }, (args) => ({
+        path: args.path,
+        namespace: 'address-group',
+      }));
       build.onLoad({ filter: /.*/, namespace: 'address-group' }, (args) => {
         const group = args.path.slice('address-group:'.length);
         const lines = addressGroups[group].map((module) => {
@@ -148,7 +151,10 @@ async function buildModules() {
   const result = await esbuild.build({
     entryPoints: [
       ...pageModules.map(moduleSource),
-      ...Object.keys(addressGroups).map((group) => ({ in: `address-group:${group}`, out: `chunks/group-${group}` })),
+      ...Object.keys(addressGroups).map((group) => ({
+        in: `address-group:${group}`,
+        out: `chunks/group-${group}`,
+      })),
     ],
     outdir: modulesDir,
     outbase: path.join(src, 'modules'),

@@ -126,7 +126,8 @@ test('the sign-in page fetches its style sheet once; coming back with the back k
 }) => {
   const styleRequests: string[] = [];
   page.on('request', (request) => {
-    if (/^\/styles\/style[\w-]*\.css$/.test(new URL(request.url()).pathname)) styleRequests.push(request.url());
+    if (/^\/styles\/style[\w-]*\.css$/.test(new URL(request.url()).pathname))
+      styleRequests.push(request.url());
   });
   await page.goto('/pages/auth.html', { waitUntil: 'networkidle' });
   expect(styleRequests).toHaveLength(1);
