@@ -179,7 +179,6 @@ async function main(): Promise<void> {
         values: siteFiles,
         unit: '',
         decimals: 0,
-        met: () => true,
       },
       {
         figure: 'JS and CSS over 1 KiB sent compressed',

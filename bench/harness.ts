@@ -104,10 +104,10 @@ export interface Row {
   goal: string;
   values: number[];
   unit: string;
-  /** Shown instead of the statistics of `values`, for a figure that is a yes/no or a count. */
+  /** Decimals shown; one by default. */
   decimals?: number;
-  /** Whether the median meets the goal. */
-  met: (median: number) => boolean;
+  /** Whether the median meets the goal; absent for a figure shown beside one that has a goal. */
+  met?: (median: number) => boolean;
 }
 
 /** Prints one table: figure, goal, median, min, max, runs, and whether the goal is met. */
@@ -123,7 +123,7 @@ export function printTable(title: string, rows: Row[]): void {
       format(row, Math.min(...row.values)),
       format(row, Math.max(...row.values)),
       String(row.values.length),
-      Number.isFinite(middle) && row.met(middle) ? 'yes' : 'NO',
+      !row.met ? '' : Number.isFinite(middle) && row.met(middle) ? 'yes' : 'NO',
     ];
   });
   const header = ['figure', 'goal', 'median', 'min', 'max', 'runs', 'met'];
