@@ -36,9 +36,16 @@ async function signUp(url: string): Promise<Cloud> {
     if (!answer.ok) throw new Error(`${route}: ${answer.status} ${JSON.stringify(json)}`);
     return json;
   };
-  const account = await post('/auth/signUp', { email: `rooms.${Date.now()}@example.com`, password: 'secret123' });
+  const account = await post('/auth/signUp', {
+    email: `rooms.${Date.now()}@example.com`,
+    password: 'secret123',
+  });
   const token = account.token as string;
-  return { token, uid: (account.user as { uid: string }).uid, call: (route, body) => post(route, body, token) };
+  return {
+    token,
+    uid: (account.user as { uid: string }).uid,
+    call: (route, body) => post(route, body, token),
+  };
 }
 
 function message(cloud: Cloud, text: string) {
@@ -130,7 +137,8 @@ async function timeQueries(cloud: Cloud): Promise<{ ordered: number[]; point: nu
     let started = performance.now();
     const { documents } = await cloud.call('/docs/query', { path, orderBy: ORDER });
     ordered.push(performance.now() - started);
-    if (!Array.isArray(documents) || documents.length === 0) throw new Error('the ordered query found nothing');
+    if (!Array.isArray(documents) || documents.length === 0)
+      throw new Error('the ordered query found nothing');
     started = performance.now();
     await cloud.call('/docs/get', { path: [...path, id] });
     point.push(performance.now() - started);

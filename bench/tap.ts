@@ -26,9 +26,13 @@ function nextPlaying(page: Page, source: 'engine' | 'bare'): Promise<void> {
     async ({ source, engineAddress }) => {
       const probe = window as unknown as { bare?: HTMLAudioElement; playingAt?: number };
       const element =
-        source === 'engine' ? (await import(engineAddress)).musicService.audioPlayer : (probe.bare as HTMLAudioElement);
+        source === 'engine'
+          ? (await import(engineAddress)).musicService.audioPlayer
+          : (probe.bare as HTMLAudioElement);
       delete probe.playingAt;
-      element.addEventListener('playing', (event: Event) => (probe.playingAt = event.timeStamp), { once: true });
+      element.addEventListener('playing', (event: Event) => (probe.playingAt = event.timeStamp), {
+        once: true,
+      });
     },
     { source, engineAddress: ENGINE },
   );
