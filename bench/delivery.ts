@@ -6,7 +6,7 @@
 //  - largest paint on a 4G-like link (40 ms round trip, 10 Mbit/s down, 5 up), cold and warm
 //    with the offline worker in control.
 // Run with `node bench/run.mjs delivery`.
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { launchChromium, printTable, signedInState, startServer } from './harness.js';
 
 const RUNS = 5;
@@ -60,6 +60,35 @@ async function watchNetwork(
   await session.send('Network.setCacheDisabled', { cacheDisabled: false });
   await session.send('Network.emulateNetworkConditions', LINK_4G);
   return { session, answers };
+}
+
+/**
+ * Puts the offline worker of the page's context on the same link: the page's own emulation does
+ * not reach the requests the worker makes.
+ */
+async function throttleWorker(browser: Browser, page: Page): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  const origin = new URL(page.url()).origin;
+  const { targetInfos } = await session.send('Target.getTargets');
+  const worker = targetInfos.find(
+    (target) => target.type === 'service_worker' && target.url.startsWith(origin),
+  );
+  if (!worker) throw new Error('no offline worker to put on the link');
+  const { sessionId } = await session.send('Target.attachToTarget', {
+    targetId: worker.targetId,
+    flatten: false,
+  });
+  let id = 0;
+  for (const [method, params] of [
+    ['Network.enable', {}],
+    ['Network.emulateNetworkConditions', LINK_4G],
+  ] as const) {
+    id += 1;
+    await session.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method, params }),
+    });
+  }
 }
 
 /** Marks the first trending card and keeps the largest paint, from before the page's scripts run. */
@@ -150,6 +179,7 @@ async function main(): Promise<void> {
         return registration.active?.state;
       });
       await page.waitForLoadState('networkidle');
+      await throttleWorker(browser, page);
       const warm = await loadHome(page);
       if (await page.evaluate(() => navigator.serviceWorker.controller === null))
         throw new Error('the warm load was not under the offline worker');
