@@ -153,7 +153,7 @@ async function buildModules() {
       ...pageModules.map(moduleSource),
       ...Object.keys(addressGroups).map((group) => ({
         in: `address-group:${group}`,
-        out: `chunks/group-${group}`,
+        out: `groups/${group}`,
       })),
     ],
     outdir: modulesDir,
@@ -172,7 +172,7 @@ async function buildModules() {
   });
   const metafile = result.metafile;
   for (const [group, modules] of Object.entries(addressGroups)) {
-    const groupFile = path.join(modulesDir, 'chunks', `group-${group}.js`);
+    const groupFile = path.join(modulesDir, 'groups', `${group}.js`);
     for (const module of modules) {
       const file = path.join(modulesDir, `${module}.js`);
       let from = path.relative(path.dirname(file), groupFile).split(path.sep).join('/');
@@ -182,6 +182,7 @@ async function buildModules() {
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, names.length ? `export{${list}}from"${from}";\n` : `import"${from}";\n`);
       metafile.outputs[path.relative(root, file)] = {
+        entryPoint: path.relative(root, moduleSource(module)),
         imports: [{ path: path.relative(root, groupFile), kind: 'import-statement' }],
         exports: names,
         inputs: {},
@@ -311,7 +312,12 @@ function precacheList(outputs, styleAddress) {
   return [...outputs.keys(), styleAddress].filter((address) => !firebaseFiles.has(address)).sort();
 }
 
-async function buildWorker(shipped) {
+/** The shipped files named with their content's hash: the split chunks and the style file. */
+function hashedFiles(shipped, styleAddress) {
+  return shipped.filter((address) => address === styleAddress || address.includes('/chunks/'));
+}
+
+async function buildWorker(shipped, hashed) {
   await esbuild.build({
     entryPoints: [path.join(src, 'sw.ts')],
     outfile: path.join(dist, 'sw.js'),
@@ -319,7 +325,7 @@ async function buildWorker(shipped) {
     format: 'iife',
     target: 'es2022',
     minify: true,
-    define: { __SHIPPED_FILES__: JSON.stringify(shipped) },
+    define: { __SHIPPED_FILES__: JSON.stringify(shipped), __HASHED_FILES__: JSON.stringify(hashed) },
     logLevel: 'warning',
   });
 }
@@ -362,7 +368,8 @@ async function buildSite() {
   const [modules, vendor, styleAddress] = await Promise.all([buildModules(), buildVendor(), buildStyles()]);
   const outputs = outputsByAddress([modules, vendor]);
   await linkPages(outputs, styleAddress);
-  await buildWorker(precacheList(outputs, styleAddress));
+  const shipped = precacheList(outputs, styleAddress);
+  await buildWorker(shipped, hashedFiles(shipped, styleAddress));
   await precompress();
 }
 

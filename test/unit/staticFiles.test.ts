@@ -10,7 +10,7 @@ describe('the cache and encoding headers of site files', () => {
     ['/site/modules/vendor/chunks/chunk-VB7ABSCS.js', IMMUTABLE_CACHE, 'Accept-Encoding'],
     ['/site/styles/style-zbt6a6Z-re.css', IMMUTABLE_CACHE, 'Accept-Encoding'],
     // Unhashed names keep their address across releases: they must be revalidated.
-    ['/site/modules/chunks/group-home.js', REVALIDATE_CACHE, 'Accept-Encoding'],
+    ['/site/modules/groups/home.js', REVALIDATE_CACHE, 'Accept-Encoding'],
     ['/site/modules/services/musicService.js', REVALIDATE_CACHE, 'Accept-Encoding'],
     ['/site/modules/vendor/lit-html.js', REVALIDATE_CACHE, 'Accept-Encoding'],
     ['/site/styles/style.css', REVALIDATE_CACHE, 'Accept-Encoding'],
