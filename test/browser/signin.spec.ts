@@ -74,7 +74,8 @@ test('a wrong password shows the login error and keeps the login card; the right
   await expect(page.locator('#loginCard')).toBeVisible();
   await page.fill('#loginPassword', 'secret123');
   await page.click('#loginForm button[type=submit]');
-  await expect(page).toHaveURL(/\/pages\/home\.html$/);
+  // The home page's router adds "#home" as soon as its module has run.
+  await expect(page).toHaveURL(/\/pages\/home\.html(#home)?$/);
 });
 
 test('a reset request writes the mail to the outbox and returns to the login card emptied', async ({
