@@ -248,7 +248,7 @@ function staticImports(outputs, start) {
   return found;
 }
 
-/** Site address of every output of a build, keyed by the output's metafile key. */
+/** Every script the builds emitted, by site address, with its imports as site addresses. */
 function outputsByAddress(metafiles) {
   const outputs = new Map();
   for (const metafile of metafiles) {
