@@ -1,173 +1,106 @@
-// How fast playback starts and moves on, in Chromium against the app server on loopback:
-//  - start with a prefetched stream: playContext to the first `playing` signal, for a track
-//    whose stream address is already resolved and fresh;
-//  - start with a stream to resolve: the same, for a catalogue track without an address;
-//  - gap: from the engine handing over at a track's end to the `playing` signal of the next.
-// Prints the median of each. Run with `node bench/run.mjs playback`.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+// The silence between queued tracks, in Chromium against the app server on the production build.
+// The engine leaves a track at its end point, 0.35 s before the end; the silence runs from the
+// moment the sound of one track stops (its element pauses, empties or loads the next address,
+// whichever comes first) to the next track's `playing` event. The last position the element
+// reported, carried forward to that moment, tells whether the track played to its end point.
+// Run with `node bench/run.mjs playback`.
 import type { Track } from '../src/modules/providers/providerInterface.js';
-import { findChromium } from '../test/browser/chromium.js';
-
-type EngineModule = typeof import('../src/modules/services/musicService.js');
-type ManagerModule = typeof import('../src/modules/providers/providerManager.js');
+import { launchChromium, printTable, signedInState, startServer } from './harness.js';
 
 const ENGINE = '/modules/services/musicService.js';
-const MANAGER = '/modules/providers/providerManager.js';
-const STARTS = 15;
-const GAP_TRACKS = 8;
+const TRACKS = 10;
+const SECONDS = 2;
+/** How far before the end the engine moves on. */
+const END_POINT_S = 0.35;
+/** A track counts as played to the end point when it got this close to it. */
+const TOLERANCE_S = 0.06;
 
-async function startServer(buildDir: string): Promise<{ child: ChildProcess; url: string; dataDir: string }> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orlimond-bench-'));
-  const child = spawn(process.execPath, [path.join(buildDir, 'build', 'server', 'main.js')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ORLIMOND_DATA: dataDir,
-      ORLIMOND_SITE: path.join(buildDir, 'dist'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { child, url, dataDir };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-/** Milliseconds from playContext to the first `playing` signal, measured in the page. */
-function timeStart(page: Page, track: Track): Promise<number> {
-  return page.evaluate(
-    async ({ engineUrl, track }) => {
-      const { musicService } = (await import(engineUrl)) as EngineModule;
-      const audio = musicService.audioPlayer;
-      audio.pause();
-      const started = performance.now();
-      const playing = new Promise<number>((resolve) => {
-        const onPlaying = () => {
-          audio.removeEventListener('playing', onPlaying);
-          resolve(performance.now() - started);
-        };
-        audio.addEventListener('playing', onPlaying);
-      });
-      void musicService.playContext([track]);
-      return playing;
-    },
-    { engineUrl: ENGINE, track },
-  );
+interface Handover {
+  silenceMs: number;
+  playedToS: number;
+  durationS: number;
 }
 
 async function main(): Promise<void> {
-  const buildDir = process.env.ORLIMOND_BENCH_BUILD ?? path.resolve('.builds', 'bench');
-  const server = await startServer(buildDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
-  });
+  const server = await startServer('production');
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ baseURL: server.url });
-    await page.goto('/test/blank.html');
-    await page.evaluate(async (engineUrl) => {
-      const { musicService } = (await import(engineUrl)) as EngineModule;
-      musicService.initUI();
-    }, ENGINE);
+    const state = await signedInState(browser, server.url);
+    const context = await browser.newContext({ baseURL: server.url, storageState: state });
+    const page = await context.newPage();
+    await page.goto('/pages/home.html');
+    await page.locator('#homeTrendingGrid .song-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
 
-    const prefetched: number[] = [];
-    for (let run = 0; run < STARTS; run++) {
-      prefetched.push(
-        await timeStart(page, {
-          id: `bench-p${run}`,
-          title: `Prefetched ${run}`,
-          artist: 'Bench',
-          album: '',
-          cover: '',
-          duration: '0:30',
-          streamUrl: `${server.url}/api/demo/audio/bench-p${run}?seconds=30`,
-          provider: 'JioSaavn API',
-          providerId: 'jiosaavn',
-          _fetchedAt: Date.now(),
-        }),
-      );
-    }
-
-    // Catalogue songs, each asked for once, without the address their search handed out.
-    const songs = await page.evaluate(async (managerUrl) => {
-      const { default: providerManager } = (await import(managerUrl)) as ManagerModule;
-      const found = new Map<string, Track>();
-      for (const query of ['hits', 'chill', 'love', 'party', 'romantic', 'dance', 'night']) {
-        for (const song of await providerManager.searchSongs(query)) {
-          if (song.providerId === 'jiosaavn') found.set(song.id, { ...song, streamUrl: null });
-        }
-      }
-      return [...found.values()];
-    }, MANAGER);
-    const resolved: number[] = [];
-    for (const song of songs.slice(0, STARTS)) resolved.push(await timeStart(page, song));
-
-    const gaps = await page.evaluate(
-      async ({ engineUrl, origin, count }) => {
-        const { musicService } = (await import(engineUrl)) as EngineModule;
+    const handovers = await page.evaluate(
+      async ({ engineAddress, origin, count, seconds }) => {
+        const { musicService } = await import(engineAddress);
+        const audio = musicService.audioPlayer as HTMLAudioElement;
         const tracks: Track[] = Array.from({ length: count }, (_, i) => ({
-          id: `bench-g${i}`,
+          id: `bench-gap-${i}`,
           title: `Gap ${i}`,
           artist: 'Bench',
           album: '',
           cover: '',
-          duration: '0:02',
-          streamUrl: `${origin}/api/demo/audio/bench-g${i}?seconds=2`,
+          duration: `0:0${seconds}`,
+          streamUrl: `${origin}/api/demo/audio/bench-gap-${i}?seconds=${seconds}`,
           provider: 'JioSaavn API',
           providerId: 'jiosaavn',
           _fetchedAt: Date.now(),
         }));
-        const gaps: number[] = [];
-        let handedOver: number | null = null;
-        const handleTrackEnd = musicService.handleTrackEnd.bind(musicService);
-        musicService.handleTrackEnd = (generation) => {
-          handedOver = performance.now();
-          handleTrackEnd(generation);
-        };
-        const done = new Promise<void>((resolve) => {
-          musicService.audioPlayer.addEventListener('playing', () => {
-            if (handedOver === null) return;
-            gaps.push(performance.now() - handedOver);
-            handedOver = null;
-            if (gaps.length === count - 1) resolve();
+        const found: { silenceMs: number; playedToS: number; durationS: number }[] = [];
+        let last = { at: 0, position: 0, duration: 0 };
+        let leaving: { stoppedAt: number; playedToS: number; durationS: number } | null = null;
+        let started = false;
+        return new Promise<typeof found>((resolve) => {
+          audio.addEventListener('timeupdate', (event) => {
+            if (!audio.paused && Number.isFinite(audio.duration))
+              last = { at: event.timeStamp, position: audio.currentTime, duration: audio.duration };
           });
+          const stopped = (event: Event) => {
+            if (!started || leaving) return;
+            // Where the track had got to when its sound stopped, from the last position it reported.
+            const playedToS = Math.min(last.duration, last.position + (event.timeStamp - last.at) / 1000);
+            leaving = { stoppedAt: event.timeStamp, playedToS, durationS: last.duration };
+          };
+          for (const type of ['pause', 'emptied', 'loadstart']) audio.addEventListener(type, stopped);
+          audio.addEventListener('playing', (event) => {
+            started = true;
+            if (!leaving) return;
+            found.push({ silenceMs: event.timeStamp - leaving.stoppedAt, ...leaving });
+            leaving = null;
+            if (found.length === count - 1) resolve(found);
+          });
+          musicService.repeatMode = 'off';
+          void musicService.playContext(tracks, tracks[0]);
         });
-        musicService.repeatMode = 'off';
-        await musicService.playContext(tracks, tracks[0]);
-        await done;
-        return gaps;
       },
-      { engineUrl: ENGINE, origin: server.url, count: GAP_TRACKS },
+      { engineAddress: ENGINE, origin: server.url, count: TRACKS, seconds: SECONDS },
     );
-
-    const show = (label: string, values: number[]) =>
-      console.log(
-        `${label}: median ${median(values).toFixed(1)} ms (n=${values.length}, min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`,
-      );
-    show('start with a prefetched stream', prefetched);
-    show('start with a stream to resolve', resolved);
-    show('gap between tracks', gaps);
+    const played = handovers.map((handover: Handover) =>
+      handover.playedToS >= handover.durationS - END_POINT_S - TOLERANCE_S ? 100 : 0,
+    );
+    printTable('Silence between queued tracks (production build)', [
+      {
+        figure: 'silence: sound stops → next playing',
+        goal: '≤ 50 ms',
+        values: handovers.map((handover: Handover) => handover.silenceMs),
+        unit: 'ms',
+        met: (m) => m <= 50,
+      },
+      {
+        figure: 'tracks played to the end point',
+        goal: '100 %',
+        values: played,
+        unit: '%',
+        decimals: 0,
+        met: () => played.every((value) => value === 100),
+      },
+    ]);
+    await context.close();
   } finally {
     await browser.close();
-    server.child.kill('SIGTERM');
-    rmSync(server.dataDir, { recursive: true, force: true });
+    server.stop();
   }
 }
 

@@ -1,40 +1,50 @@
-// Runs one benchmark script of this folder: builds the site (the test build, which has a blank
-// page to run modules on) into .builds/bench, bundles the
-// script for Node and runs it.
-//   node bench/run.mjs playback
+// Runs the benchmarks of this folder against the production build (and the test build, for a
+// figure that needs a stand-in's fault mode), each printing a table.
+//   node bench/run.mjs <name>     one of: delivery, tap, playback, rooms, search
+//   node bench/run.mjs all        every one, in that order
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const BENCHMARKS = ['delivery', 'tap', 'playback', 'rooms', 'search'];
 const name = process.argv[2];
-if (!name) {
-  console.error('usage: node bench/run.mjs <script name without .ts>');
+if (!name || (name !== 'all' && !BENCHMARKS.includes(name))) {
+  console.error(`usage: node bench/run.mjs <${BENCHMARKS.join('|')}|all>`);
   process.exit(2);
 }
-const buildDir = path.join(root, '.builds', 'bench');
-const built = spawnSync(
-  process.execPath,
-  [path.join(root, 'scripts', 'build.mjs'), '--test', '--out', buildDir],
-  {
+const buildRoot = path.join(root, '.builds', 'bench');
+for (const [kind, flags] of [
+  ['production', []],
+  ['test', ['--test']],
+]) {
+  const built = spawnSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'build.mjs'), ...flags, '--out', path.join(buildRoot, kind)],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+let failed = false;
+for (const bench of name === 'all' ? BENCHMARKS : [name]) {
+  const outfile = path.join(buildRoot, 'scripts', `${bench}.mjs`);
+  await esbuild.build({
+    entryPoints: [path.join(root, 'bench', `${bench}.ts`)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  const run = spawnSync(process.execPath, [outfile], {
     stdio: 'inherit',
-  },
-);
-if (built.status !== 0) process.exit(built.status ?? 1);
-const outfile = path.join(buildDir, 'bench', `${name}.mjs`);
-await esbuild.build({
-  entryPoints: [path.join(root, 'bench', `${name}.ts`)],
-  outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
-const run = spawnSync(process.execPath, [outfile], {
-  stdio: 'inherit',
-  env: { ...process.env, ORLIMOND_BENCH_BUILD: buildDir },
-});
-process.exit(run.status ?? 1);
+    cwd: root,
+    env: { ...process.env, ORLIMOND_BENCH_BUILD: buildRoot },
+  });
+  if (run.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

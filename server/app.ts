@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
@@ -12,6 +11,7 @@ import type { ServerSettings } from './settings.js';
 import { registerSiteFiles } from './siteFiles.js';
 import { RECOGNIZE_PATH } from './standins/catalogueProxyRoutes.js';
 import { registerStandIns } from './standins/index.js';
+import { registerStaticFiles } from './staticFiles.js';
 import type { FaultRegistry } from './testing/faults.js';
 
 export interface AppServer {
@@ -56,12 +56,7 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
     siteVerification: settings.page.siteVerification ?? null,
   });
 
-  await app.register(fastifyStatic, {
-    root: settings.siteDir,
-    index: ['index.html'],
-    // The offline worker must be able to take the whole site.
-    allowedPath: (pathName) => !pathName.startsWith('/api/'),
-  });
+  await registerStaticFiles(app, settings.siteDir);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not found' });

@@ -1,8 +1,11 @@
 // The offline-cache worker: keeps the app shell in one named cache, answers the site's own GET
-// requests from the network first, copies each good answer, and serves the copy when offline.
-// Compiled alone as a classic script; the build fills in the list of every shipped module and style sheet.
+// requests from the network first (a file named with its content's hash from its stored copy),
+// copies each good answer, and serves the copy when offline.
+// Compiled alone as a classic script; the build fills in the list of every shipped module and style
+// sheet, and which of them carry their content's hash in their name.
 
 declare const __SHIPPED_FILES__: string[];
+declare const __HASHED_FILES__: string[];
 
 interface WorkerCache {
   addAll(requests: string[]): Promise<void>;
@@ -73,6 +76,9 @@ const PRECACHE_ENTRIES: string[] = [
   ]),
 ];
 
+/** Files whose name changes with their content: a stored copy is never out of date. */
+const HASHED_FILES = new Set(__HASHED_FILES__);
+
 /** Cloud traffic, catalogue audio and pictures, and every server route stay with the network. */
 function bypassesCache(request: Request): boolean {
   if (request.method !== 'GET') return true;
@@ -116,6 +122,12 @@ function storeCopy(scope: WorkerScope, request: Request, response: Response): vo
     .catch((error) => console.warn('Could not store a copy:', error));
 }
 
+/** A hashed file of this site is answered from its stored copy; with none, from the network. */
+async function storedFirst(scope: WorkerScope, request: Request): Promise<Response> {
+  const stored = await scope.caches.match(request, { ignoreSearch: true });
+  return stored ?? networkFirst(scope, request);
+}
+
 async function networkFirst(scope: WorkerScope, request: Request): Promise<Response> {
   let response: Response;
   try {
@@ -144,5 +156,7 @@ worker.addEventListener('activate', (event: ExtendableEvent) => {
 
 worker.addEventListener('fetch', (event: FetchEvent) => {
   if (bypassesCache(event.request)) return;
-  event.respondWith(networkFirst(worker, event.request));
+  // The stored copies are keyed by whole address, so another site's file of the same path finds none.
+  const hashed = HASHED_FILES.has(new URL(event.request.url).pathname);
+  event.respondWith(hashed ? storedFirst(worker, event.request) : networkFirst(worker, event.request));
 });

@@ -91,7 +91,8 @@ test('a wrong password shows the login error and keeps the login card; the right
   await expect(page.locator('#loginCard')).toBeVisible();
   await page.fill('#loginPassword', 'secret123');
   await page.click('#loginForm button[type=submit]');
-  await expect(page).toHaveURL(/\/pages\/home\.html$/);
+  // The home page's router adds "#home" as soon as its module has run.
+  await expect(page).toHaveURL(/\/pages\/home\.html(#home)?$/);
 });
 
 test('a reset request writes the mail to the outbox and returns to the login card emptied', async ({
@@ -138,15 +139,17 @@ test('the sign-in page paints the saved theme before its modules run', async ({ 
   expect(colours).toEqual(['#0284C7', '#0C4A6E']);
 });
 
-test('coming back to the sign-in page with the back key loads it afresh with a fresh style sheet', async ({
+test('the sign-in page fetches its style sheet once; coming back with the back key loads it afresh with a fresh style sheet', async ({
   page,
 }) => {
   const styleRequests: string[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/styles/style.css') styleRequests.push(request.url());
+    if (/^\/styles\/style[\w-]*\.css$/.test(new URL(request.url()).pathname))
+      styleRequests.push(request.url());
   });
-  await page.goto('/pages/auth.html');
-  await expect(page.locator('#mainCss')).toHaveAttribute('href', /style\.css\?v=\d+$/);
+  await page.goto('/pages/auth.html', { waitUntil: 'networkidle' });
+  expect(styleRequests).toHaveLength(1);
+  await expect(page.locator('#mainCss')).not.toHaveAttribute('href', /\?/);
   await page.goto('/test/blank.html');
   styleRequests.length = 0;
   await page.goBack();

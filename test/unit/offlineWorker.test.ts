@@ -4,12 +4,16 @@ import vm from 'node:vm';
 import { transformSync } from 'esbuild';
 import { describe, expect, it, vi } from 'vitest';
 
+const HASHED_CHUNK = '/modules/chunks/chunk-3UCD2DX6.js';
 const source = readFileSync(path.resolve(import.meta.dirname, '../../src/sw.ts'), 'utf8');
 const script = transformSync(source, {
   loader: 'ts',
   format: 'iife',
   target: 'es2022',
-  define: { __SHIPPED_FILES__: JSON.stringify(['/modules/app.js', '/modules/vendor/lit-html.js']) },
+  define: {
+    __SHIPPED_FILES__: JSON.stringify(['/modules/app.js', '/modules/vendor/lit-html.js', HASHED_CHUNK]),
+    __HASHED_FILES__: JSON.stringify([HASHED_CHUNK]),
+  },
 }).code;
 
 type Listener = (event: unknown) => void;
@@ -181,5 +185,26 @@ describe('the offline worker', () => {
       'Not found in cache',
       '',
     ]);
+  });
+
+  it.each([
+    // [file, answered by the network while online]
+    [HASHED_CHUNK, false],
+    ['/modules/app.js', true],
+    ['/pages/home.html', true],
+  ])('online, %s comes from the network: %s', async (file, fromNetwork) => {
+    const worker = loadWorker(async () => ok('network'));
+    await worker.install();
+    const answer = await worker.fetch(`https://site${file}`);
+    expect(await answer!.text()).toBe(fromNetwork ? 'network' : file);
+    expect(worker.scope.fetch).toHaveBeenCalledTimes(fromNetwork ? 1 : 0);
+  });
+
+  it('a hashed file missing from the cache is fetched and stored', async () => {
+    const worker = loadWorker(async () => ok('network'));
+    const answer = await worker.fetch(`https://site${HASHED_CHUNK}`);
+    expect(await answer!.text()).toBe('network');
+    await settle();
+    expect(worker.stores.get('orlimond-cache-v113')?.has(`https://site${HASHED_CHUNK}`)).toBe(true);
   });
 });
