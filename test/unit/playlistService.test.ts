@@ -145,14 +145,17 @@ describe('playlistService merge at sign-in', () => {
       release = resolve;
     });
     cloud.put('userPlaylists/u1', { playlists: [playlist('pl_1', 'Cloud', [])] });
-    const service = new PlaylistService(() => 5);
+    const service = new PlaylistService(
+      () => 5,
+      () => 'm',
+    );
     cloud.signIn('u1');
     service.createPlaylist('Meanwhile');
     release();
     await settle();
-    expect(shape(service.getPlaylists())).toEqual(['pl_5 Meanwhile: ', 'pl_1 Cloud: ']);
+    expect(shape(service.getPlaylists())).toEqual(['pl_5_m Meanwhile: ', 'pl_1 Cloud: ']);
     expect(shape(cloud.get('userPlaylists/u1')?.playlists as UserPlaylist[])).toEqual([
-      'pl_5 Meanwhile: ',
+      'pl_5_m Meanwhile: ',
       'pl_1 Cloud: ',
     ]);
   });
@@ -165,7 +168,7 @@ describe('playlistService operations', () => {
       name: 'create',
       run: (s) => s.createPlaylist('New'),
       saves: true,
-      after: ['pl_1 A: 1', 'pl_1000 New: '],
+      after: ['pl_1 A: 1', 'pl_1000_m New: '],
     },
     { name: 'edit', run: (s) => s.editPlaylist('pl_1', ' B ', ''), saves: true, after: ['pl_1  B : 1'] },
     {
@@ -219,7 +222,10 @@ describe('playlistService operations', () => {
     },
   ])('$name', async ({ run, saves, after }) => {
     store([playlist('pl_1', 'A', ['1'])]);
-    const service = new PlaylistService(() => 1000);
+    const service = new PlaylistService(
+      () => 1000,
+      () => 'm',
+    );
     cloud.signIn('u1');
     await settle();
     cloud.writes = [];
@@ -242,19 +248,33 @@ describe('playlistService operations', () => {
 
   it('creates with a name only, returning the live playlist', () => {
     store([]);
-    const service = new PlaylistService(() => 42);
+    const service = new PlaylistService(
+      () => 42,
+      () => 'm',
+    );
     const created = service.createPlaylist('Road');
-    expect(created).toEqual({ id: 'pl_42', name: 'Road', description: '', tracks: [] });
-    expect(service.getPlaylist('pl_42')).toBe(created);
+    expect(created).toEqual({ id: 'pl_42_m', name: 'Road', description: '', tracks: [] });
+    expect(service.getPlaylist('pl_42_m')).toBe(created);
   });
 
   it('gives distinct ids to playlists made in one millisecond and skips ids the device holds', () => {
-    store([playlist('pl_8', 'Merged from another device', [])]);
-    const service = new PlaylistService(() => 7);
+    store([playlist('pl_8_m', 'Merged from another device', [])]);
+    const service = new PlaylistService(
+      () => 7,
+      () => 'm',
+    );
     const ids = [service.createPlaylist('a'), service.createPlaylist('b'), service.createPlaylist('c')].map(
       (p) => p.id,
     );
-    expect(ids).toEqual(['pl_7', 'pl_9', 'pl_10']);
+    expect(ids).toEqual(['pl_7_m', 'pl_9_m', 'pl_10_m']);
+  });
+
+  it('gives two devices making a playlist in the same millisecond distinct ids', () => {
+    store([]);
+    const [first, second] = [new PlaylistService(() => 7), new PlaylistService(() => 7)];
+    const ids = [first.createPlaylist('a').id, second.createPlaylist('b').id];
+    expect(ids[0]).not.toBe(ids[1]);
+    for (const id of ids) expect(id).toMatch(/^pl_7_[0-9a-z]{6}$/);
   });
 
   it('replaces the list object at a delete and a track list at a removal', () => {
@@ -287,14 +307,17 @@ describe('playlistService operations', () => {
   it('keeps the change on the device when the cloud refuses the write', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     store([]);
-    const service = new PlaylistService(() => 3);
+    const service = new PlaylistService(
+      () => 3,
+      () => 'm',
+    );
     cloud.signIn('u1');
     await settle();
     cloud.writeFailure = Object.assign(new Error('denied'), { code: 'permission-denied' });
     service.createPlaylist('Refused');
     await settle();
     expect(log).toHaveBeenCalledWith('Failed to save playlists to cloud', cloud.writeFailure);
-    expect(shape(stored())).toEqual(['pl_3 Refused: ']);
+    expect(shape(stored())).toEqual(['pl_3_m Refused: ']);
   });
 });
 
@@ -303,13 +326,13 @@ describe('playlistService loading', () => {
     {
       name: 'no stored text makes the default playlist and stores it',
       text: null,
-      expected: ['pl_3 My Awesome Mix: '],
+      expected: ['pl_3_m My Awesome Mix: '],
       storedAfter: true,
     },
     {
       name: 'the empty text makes the default playlist',
       text: '',
-      expected: ['pl_3 My Awesome Mix: '],
+      expected: ['pl_3_m My Awesome Mix: '],
       storedAfter: true,
     },
     { name: 'an empty list stays empty', text: '[]', expected: [], storedAfter: false },
@@ -333,11 +356,14 @@ describe('playlistService loading', () => {
     },
   ])('$name', async ({ text, expected, storedAfter }) => {
     if (text !== null) localStorage.setItem(PLAYLISTS_STORAGE_KEY, text);
-    const service = new PlaylistService(() => 3);
+    const service = new PlaylistService(
+      () => 3,
+      () => 'm',
+    );
     expect(shape(service.getPlaylists())).toEqual(expected);
     if (storedAfter)
       expect(stored()).toEqual([
-        { id: 'pl_3', name: 'My Awesome Mix', description: 'A custom playlist', tracks: [] },
+        { id: 'pl_3_m', name: 'My Awesome Mix', description: 'A custom playlist', tracks: [] },
       ]);
     else expect(localStorage.getItem(PLAYLISTS_STORAGE_KEY)).toBe(text);
     await settle();
@@ -354,7 +380,7 @@ describe('playlistService writes beside other devices', () => {
       name: 'a new playlist racing another device’s new playlist keeps both',
       other: [mine, playlist('pl_other', 'Other', [])],
       change: (s: PlaylistService) => s.createPlaylist('Fresh'),
-      cloud: ['pl_mine Mine: 1,2', 'pl_1000 Fresh: ', 'pl_other Other: '],
+      cloud: ['pl_mine Mine: 1,2', 'pl_1000_m Fresh: ', 'pl_other Other: '],
     },
     {
       name: 'a stale device renaming its playlist keeps the other device’s new one',
@@ -377,7 +403,10 @@ describe('playlistService writes beside other devices', () => {
   ])('$name', async ({ other, change, cloud: expected }) => {
     store([mine]);
     cloud.put('userPlaylists/u1', { playlists: [mine] });
-    const service = new PlaylistService(() => 1000);
+    const service = new PlaylistService(
+      () => 1000,
+      () => 'm',
+    );
     cloud.signIn('u1');
     await settle();
     cloud.beforeCommit = () => cloud.put('userPlaylists/u1', { playlists: other });

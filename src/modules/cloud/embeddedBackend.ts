@@ -154,6 +154,8 @@ class EmbeddedTransaction implements Transaction {
 
 /** Attempts of one transaction before its failure is passed on, as with Firebase. */
 const TRANSACTION_ATTEMPTS = 5;
+/** The first retry waits up to this long, each later one twice as long: writers that met drift apart. */
+const TRANSACTION_BACKOFF_MS = 25;
 
 class EmbeddedGoogleAuthProvider implements AuthProvider {
   readonly providerId = 'google.com';
@@ -519,8 +521,11 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
           await call('/docs/commit', { reads: transaction.reads, writes: transaction.writes });
           return result;
         } catch (error) {
-          // Another write reached a document this one read: read again and retry.
+          // Another write reached a document this one read: read again and retry, after a
+          // random pause so that two writers that met do not meet again.
           if ((error as CloudError).code !== 'aborted' || attempt >= attempts) throw error;
+          const pause = Math.random() * TRANSACTION_BACKOFF_MS * 2 ** (attempt - 1);
+          await new Promise((resolve) => setTimeout(resolve, pause));
         }
       }
     },

@@ -54,8 +54,30 @@ export class CloudListSync<T> {
     return this.options.merge(structuredClone(local as T[]), this.options.without(cloudList, removedHere));
   }
 
-  /** Writes the list to the signed-in listener's document; failures are logged only. */
-  async save(): Promise<void> {
+  /** The write under way, and the one queued behind it for the changes made meanwhile. */
+  private writing: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  /**
+   * Writes the list to the signed-in listener's document; failures are logged only. One write
+   * runs at a time, so that a device's own writes never contend with each other: a change made
+   * while one is under way is carried by a single write after it.
+   */
+  save(): Promise<void> {
+    if (!this.writing) {
+      this.writing = this.write().finally(() => {
+        this.writing = null;
+      });
+      return this.writing;
+    }
+    this.queued ??= this.writing.then(() => {
+      this.queued = null;
+      return this.save();
+    });
+    return this.queued;
+  }
+
+  private async write(): Promise<void> {
     const user = auth.currentUser;
     if (!user) return;
     const { collection, field, label, read } = this.options;

@@ -3,7 +3,7 @@ import type { Track } from '../providers/providerInterface.js';
 
 /** One playlist that the listener made. */
 export interface UserPlaylist {
-  /** "pl_" and the creation time in milliseconds. */
+  /** "pl_", the creation time in milliseconds and a random mark (older ids end at the time). */
   id: string;
   name: string;
   /** The empty text when none was given. */

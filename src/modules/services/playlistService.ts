@@ -34,7 +34,10 @@ export class PlaylistService {
   /** The time part of the last id handed out, so two playlists made in one millisecond differ. */
   private lastIdTime = 0;
 
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly deviceMark: () => string = randomMark,
+  ) {
     this.loadPlaylistsLocal();
     onAuthStateChanged(auth, (user) => {
       if (user) void this.syncFromCloud(user.uid);
@@ -125,15 +128,24 @@ export class PlaylistService {
   }
 
   /**
-   * "pl_" and the creation time in milliseconds; a time already used here, or by a playlist
-   * this device holds, moves on by one millisecond so that ids stay distinct.
+   * "pl_", the creation time in milliseconds and a random mark: a time already used here, or by
+   * a playlist this device holds, moves on by one millisecond, and the mark keeps apart two
+   * devices that make a playlist in the same millisecond (the merges match playlists by id).
    */
   private freshId(): string {
+    const mark = this.deviceMark();
+    const idAt = (time: number) => `${PLAYLIST_ID_PREFIX}${time}_${mark}`;
     let time = Math.max(this.now(), this.lastIdTime + 1);
-    while (this.playlists.some((playlist) => playlist.id === `${PLAYLIST_ID_PREFIX}${time}`)) time += 1;
+    while (this.playlists.some((playlist) => playlist.id === idAt(time))) time += 1;
     this.lastIdTime = time;
-    return `${PLAYLIST_ID_PREFIX}${time}`;
+    return idAt(time);
   }
+}
+
+/** Six letters or digits from a cryptographic source. */
+function randomMark(): string {
+  const values = crypto.getRandomValues(new Uint32Array(2));
+  return Array.from(values, (value) => value.toString(36).padStart(3, '0').slice(-3)).join('');
 }
 
 export const playlistService = new PlaylistService();
