@@ -150,6 +150,7 @@ export function makeEngine(
     createAudioContext: () => null,
     backgroundAudioPlugin: () => null,
     startHeartbeat: options.heartbeat ?? true,
+    startDeadlineMs: 10_000,
   };
   const engine = new MusicService(env);
   return { engine, audio, services, storage, notices, alerts, window, env };

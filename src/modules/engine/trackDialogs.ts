@@ -6,11 +6,11 @@ import type { Track } from '../providers/providerInterface.js';
 import type { MusicService } from '../services/musicService.js';
 import { downloadFileName, downloadTexts } from './downloadName.js';
 import { currentLyricIndex } from './lyricsRules.js';
+import { PLAY_FIRST_FOR_LYRICS } from './notices.js';
 import { byId } from './playerView.js';
 import { formatTime, knownDuration, knownPosition } from './timeFormat.js';
 import { isPlayableStreamUrl } from './trackRules.js';
 
-const PLAY_FIRST_FOR_LYRICS = '\u26A0\uFE0F Play a song first to view lyrics!';
 /** The ringtone dialog's start slider spans this many seconds when the element knows no length. */
 const RINGTONE_FALLBACK_SECONDS = 210;
 const DEFAULT_RINGTONE_SECONDS = 30;
