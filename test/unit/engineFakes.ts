@@ -69,6 +69,8 @@ export class FakeAudio implements AudioLike {
 
   load(): void {
     this.calls.load++;
+    // As a real element does: a new load knows nothing of the media yet.
+    this.readyState = 0;
   }
 
   setAttribute(name: string, value: string): void {

@@ -44,7 +44,7 @@ import {
   unshuffledIndex,
   upNextPositions,
 } from '../engine/queueRules.js';
-import { remoteSync } from '../engine/remoteSync.js';
+import { type RoomFollow, remoteSync } from '../engine/remoteSync.js';
 import { restorePlayerState, savePlayerState } from '../engine/savedState.js';
 import { armStartDeadline, disarmStartDeadline, type StartWatch } from '../engine/startDeadline.js';
 import { knownDuration, knownPosition } from '../engine/timeFormat.js';
@@ -130,6 +130,8 @@ export class MusicService {
   _startWatch: StartWatch | null = null;
   /** Play requests in a row whose stream never started. */
   _failedStarts = 0;
+  /** The room track a guest is still starting, with the host's latest position for it. */
+  _roomFollow: RoomFollow | null = null;
 
   constructor(env: EngineEnvironment) {
     this.env = env;
