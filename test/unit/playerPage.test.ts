@@ -307,6 +307,40 @@ describe('controls and keys', () => {
   });
 
   it.each([
+    ['on', ['a', 'b', 'c', 'd']],
+    ['off', ['a', 'c', 'b', 'd']],
+  ])(
+    'an up-next entry drawn before shuffle went %s plays that entry, and Next goes on from it',
+    async (_case, order) => {
+      const setup = pageEngine();
+      const { engine } = setup;
+      const queue = ['a', 'b', 'c', 'd'].map((id) => track(id, { _fetchedAt: Date.now() }));
+      // The unshuffled order; the queue starts shuffled when shuffle is to go off.
+      engine.originalQueue = [...queue];
+      engine.queue = order.map((id) => queue.find((entry) => entry.id === id) as (typeof queue)[number]);
+      engine.isShuffle = order[1] !== 'b';
+      await engine.playSpecificTrack(engine.queue[0], 0);
+      (document.querySelector('.player-left') as HTMLElement).click();
+      const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#upNextList .up-next-item'));
+      const clicked = rows().find((row) => row.textContent?.includes('Song c')) as HTMLElement;
+      // Shuffle reorders the queue under the drawn list (on: c moves to position 1; off: to 2).
+      setup.env.random = () => 0;
+      engine.toggleShuffle();
+      clicked.click();
+      await flush();
+      expect(engine.currentTrack?.id).toBe('c');
+      expect(engine.queue[engine.currentIndex]?.id).toBe('c');
+      // No other entry was overwritten by the clicked one.
+      expect([...engine.queue.map((entry) => entry.id)].sort()).toEqual(['a', 'b', 'c', 'd']);
+      if (!engine.isShuffle) {
+        engine.playNext(false);
+        await flush();
+        expect(engine.currentTrack?.id).toBe('d');
+      }
+    },
+  );
+
+  it.each([
     ['blanks', '   '],
     ['not text', 42],
     ['missing', undefined],

@@ -825,7 +825,10 @@ export class MusicService {
     const positions = upNextPositions(this.queue, this.currentIndex, track);
     const upNext = positions?.map((index) => ({ track: this.queue[index] as Track, index })) ?? null;
     showLargePlayer(this.env.document, track, upNext, (entry) => {
-      void this.playSpecificTrack(entry.track, entry.index);
+      // The list may have been drawn before shuffle reordered the queue: the entry's place is
+      // looked up now, so the entry clicked is the one that plays and Next goes on from it.
+      const index = findTrackInList(this.queue, entry.track);
+      void this.playSpecificTrack(entry.track, index >= 0 ? index : null);
     });
   }
 
