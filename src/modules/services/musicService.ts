@@ -316,8 +316,9 @@ export class MusicService {
     return showLyricsModal(this, targetTrack);
   }
 
-  downloadTrack(track: Track | null | undefined): void {
-    downloadTrack(this, track);
+  /** Saves the track as a file; resolves to whether it was saved. */
+  downloadTrack(track: Track | null | undefined): Promise<boolean> {
+    return downloadTrack(this, track);
   }
 
   openRingtoneModal(track: Track | null | undefined): void {
