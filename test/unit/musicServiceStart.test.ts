@@ -78,14 +78,14 @@ describe('start deadline', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(audio.src).toBe('https://fresh.test/a');
     expect(engine.currentTrack?.id).toBe('a');
-    await vi.advanceTimersByTimeAsync(4_000);
+    await vi.advanceTimersByTimeAsync(2_500);
     expect(engine.currentTrack?.id).toBe('b');
     expect(engine.currentIndex).toBe(1);
     expect(notices).toEqual([]);
   });
 
   it.each([
-    ['a one-track queue', [fresh('a')], {}, PLAYBACK_FAILED_NOTICE, 14_000],
+    ['a one-track queue', [fresh('a')], {}, PLAYBACK_FAILED_NOTICE, 12_500],
     ['a tap while offline', [fresh('a'), fresh('b')], { offline: true }, OFFLINE_NOTICE, 10_000],
   ])('stops paused with the failure notice for %s', async (_case, queue, options, notice, when) => {
     const { engine, audio, notices } = await stalledStart(queue, options);
@@ -106,7 +106,7 @@ describe('start deadline', () => {
     const queue = ['a', 'b', 'c', 'd'].map(fresh);
     const { engine, audio, notices } = await stalledStart(queue);
     audio.outcomes.push(...Array<'hold'>(20).fill('hold'));
-    await vi.advanceTimersByTimeAsync(3 * 14_000);
+    await vi.advanceTimersByTimeAsync(3 * 12_500);
     expect(notices).toEqual([PLAYBACK_FAILED_NOTICE]);
     expect(engine.currentTrack?.id).toBe('c');
     expect(engine.isPlaying).toBe(false);
@@ -130,6 +130,22 @@ describe('start deadline', () => {
 });
 
 describe('the first moments of a play request', () => {
+  it("plays a new track at once while the previous track's play attempt has not settled", async () => {
+    const { engine, audio } = makeEngine({ heartbeat: false });
+    audio.outcomes.push('hold');
+    void engine.playSpecificTrack(fresh('a'));
+    await flush();
+    const plays = audio.calls.play;
+    await engine.playSpecificTrack(fresh('b'));
+    expect(audio.calls.play).toBe(plays + 1);
+    expect(engine).toMatchObject({ isPlaying: true, playbackState: 'PLAYING' });
+    // The old attempt settling late changes nothing for b.
+    audio.settlePlay(false);
+    await flush();
+    expect(engine.currentTrack?.id).toBe('b');
+    expect(engine._isPlayPending).toBe(false);
+  });
+
   it('asks the element to play a known stream before history, lookups or saving happen', async () => {
     const { engine, audio, services, storage } = makeEngine({ heartbeat: false });
     const order: string[] = [];

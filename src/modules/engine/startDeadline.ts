@@ -12,7 +12,7 @@ import { knownPosition } from './timeFormat.js';
 /** Seconds the element has to play through before the start counts as made. */
 export const START_CONFIRM_SECONDS = 2;
 /** Time the fresh address of the recovery gets before the engine gives the track up. */
-export const START_RECOVERY_GRACE_MS = 4000;
+export const START_RECOVERY_GRACE_MS = 2500;
 /** Tracks in a row that fail to start before the engine stops instead of moving on. */
 export const MAX_FAILED_STARTS = 3;
 /** A position step larger than this between two time updates is a seek, not playback. */

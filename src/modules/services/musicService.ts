@@ -105,6 +105,8 @@ export class MusicService {
   _errorRetryCount = 0;
   _uiInitialized = false;
   _isPlayPending = false;
+  /** The generation whose play attempt `_isPlayPending` stands for. */
+  _pendingPlayGeneration = 0;
   _transientTimers: TimerHandle[] = [];
   readonly audioPlayer: AudioLike;
   _lastPosition = 0;
@@ -211,18 +213,22 @@ export class MusicService {
   async safePlay(triggerTag = 'unknown', forcePlay = false): Promise<void> {
     this.logPlayRequest(triggerTag);
     const generation = this._playbackGeneration;
-    if (this._isPlayPending) {
+    const startsNewTrack = forcePlay || STARTS_NEW_TRACK.some((tag) => triggerTag.includes(tag));
+    // An attempt still outstanding for an earlier track is void: the new source's load rejects
+    // it, so it never holds up the play of the track that replaced it.
+    const pendingForThisTrack = this._pendingPlayGeneration === generation || !startsNewTrack;
+    if (this._isPlayPending && pendingForThisTrack) {
       console.log(
         `[PLAY_REQUEST] Ignored "${triggerTag}": play operation already pending for gen ${generation}`,
       );
       return;
     }
-    const startsNewTrack = forcePlay || STARTS_NEW_TRACK.some((tag) => triggerTag.includes(tag));
     if (!startsNewTrack && !this.audioPlayer.paused) {
       console.log(`[PLAY_REQUEST] Ignored "${triggerTag}": audio element is already playing.`);
       return;
     }
     this._isPlayPending = true;
+    this._pendingPlayGeneration = generation;
     try {
       await this.audioPlayer.play();
       if (this._playbackGeneration === generation) {
@@ -234,7 +240,7 @@ export class MusicService {
       }
       throw error;
     } finally {
-      this._isPlayPending = false;
+      if (this._pendingPlayGeneration === generation) this._isPlayPending = false;
     }
   }
 
