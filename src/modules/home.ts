@@ -16,6 +16,7 @@ import './services/musicService.js';
 import './updateManager.js';
 // The page's own parts, once everything above has loaded.
 import { showNotification } from './app.js';
+import { noticeLook } from './engine/notices.js';
 import { onDocumentEvent } from './events.js';
 import { initCardMenuClosing } from './screens/cardMenus.js';
 import { savePlaylistDialog } from './screens/playlistDialog.js';
@@ -45,7 +46,7 @@ function initPageEvents(): void {
     // Only the liked-songs screen shows likes as a list; other screens are left alone.
     if (document.getElementById('favoritesTrackList')) void drawScreen('favorites');
   });
-  onDocumentEvent('showNotification', (text) => showNotification(String(text), 'success'));
+  onDocumentEvent('showNotification', (text) => showNotification(String(text), noticeLook(String(text))));
 }
 
 function initPlaylistDialog(): void {

@@ -66,6 +66,8 @@ export interface AppSettings {
   support: SupportSettings;
   composer: ComposerSettings;
   siteVerification: string | null;
+  /** Milliseconds a play request has to make the element really play before it recovers or gives up. */
+  playbackStartDeadlineMs: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -99,6 +101,7 @@ export const defaultSettings: AppSettings = {
   },
   composer: { shortName: 'vetri', fullName: 'Vetri Arulmozhi' },
   siteVerification: null,
+  playbackStartDeadlineMs: 10_000,
 };
 
 type Overrides = Partial<Omit<AppSettings, 'pictures' | 'support' | 'composer'>> & {

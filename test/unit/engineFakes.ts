@@ -69,6 +69,8 @@ export class FakeAudio implements AudioLike {
 
   load(): void {
     this.calls.load++;
+    // As a real element does: a new load knows nothing of the media yet.
+    this.readyState = 0;
   }
 
   setAttribute(name: string, value: string): void {
@@ -150,6 +152,7 @@ export function makeEngine(
     createAudioContext: () => null,
     backgroundAudioPlugin: () => null,
     startHeartbeat: options.heartbeat ?? true,
+    startDeadlineMs: 10_000,
   };
   const engine = new MusicService(env);
   return { engine, audio, services, storage, notices, alerts, window, env };

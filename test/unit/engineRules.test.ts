@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  noticeLook,
+  OFFLINE_NOTICE,
+  PLAY_FIRST_FOR_LYRICS,
+  PLAYBACK_FAILED_NOTICE,
+  STREAM_FAILED_NOTICE,
+} from '../../src/modules/engine/notices.js';
+import {
   buildPlayerState,
   readPlayerState,
   SAVED_HISTORY_LIMIT,
@@ -264,5 +271,20 @@ describe('saved player record', () => {
     expect(readPlayerState(null).kind).toBe('none');
     expect(readPlayerState('{"queue":[]}').kind).toBe('none');
     expect(readPlayerState('{not json').kind).toBe('unreadable');
+  });
+});
+
+describe('noticeLook', () => {
+  it.each([
+    [STREAM_FAILED_NOTICE, 'error'],
+    [PLAYBACK_FAILED_NOTICE, 'error'],
+    [OFFLINE_NOTICE, 'error'],
+    [PLAY_FIRST_FOR_LYRICS, 'error'],
+    ['\u274C Could not save', 'error'],
+    ['\u2705 Download Complete: "Song"!', 'success'],
+    ['\uD83D\uDCE5 Downloading "Song" to your device...', 'success'],
+    ['Added "Song" to Road trip', 'success'],
+  ])('%s gets the %s look', (text, look) => {
+    expect(noticeLook(text)).toBe(look);
   });
 });

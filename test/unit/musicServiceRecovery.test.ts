@@ -26,8 +26,13 @@ async function playingEngine(queue: Track[] = [fresh('a'), fresh('b')], heartbea
   const { engine, audio } = setup;
   engine.queue = queue;
   await engine.playSpecificTrack(queue[0], 0);
-  Object.assign(audio, { duration: 180, readyState: 4, currentTime: 30 });
+  Object.assign(audio, { duration: 180, readyState: 4, currentTime: 27 });
   audio.fire('playing');
+  // It has played on for a few seconds, so its start is made.
+  for (const position of [28, 29, 30]) {
+    audio.currentTime = position;
+    audio.fire('timeupdate');
+  }
   return setup;
 }
 

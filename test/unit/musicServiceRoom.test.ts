@@ -44,6 +44,9 @@ describe('following the room host on the same track', () => {
     // A position the host's device wrote as something other than a number counts as the start.
     [false, '1:35' as unknown as number, 5000, 30, 0],
     [true, Number.NaN, 1000, 30, 1],
+    // The host's clock runs 10 s ahead of the guest's: its stamp lies in the guest's future.
+    [true, 30, -10_000, 20, 30],
+    [true, 30, -10_000, 31, 31],
   ])('host playing %s at %ss, %ims ago; guest at %ss ends at %ss', async (playing, at, ago, guest, after) => {
     const { engine, audio } = await guestOn('a', guest);
     engine.remoteSync(fresh('a'), playing, at, NOW - ago);
@@ -156,5 +159,73 @@ describe('following the room host onto another track', () => {
     expect(engine.currentTrack?.id).toBe('b');
     expect(audio.currentTime).toBe(3);
     expect(engine.isPlaying).toBe(true);
+  });
+});
+
+describe('room changes while the room track is still starting', () => {
+  /** A guest on `a`, paused, asked to follow the host onto `b`, whose lookup the test answers. */
+  async function followingUnresolved() {
+    const setup = await guestOn('a', 12);
+    const { engine, services } = setup;
+    engine.remoteSync(fresh('a'), false, 12, NOW);
+    let answer: (resolved: ReturnType<typeof fresh>) => void = () => {};
+    services.providerManager.getTrack.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    engine.remoteSync({ ...fresh('b'), streamUrl: null }, true, 0, NOW);
+    await flush();
+    return { ...setup, answer: (resolved = fresh('b')) => answer(resolved) };
+  }
+
+  it.each([
+    // the host's seeks while the guest still starts the track → where the guest lands
+    ['one seek', [45], 45],
+    ['two seeks', [45, 90], 90],
+    ['a seek back to the start', [0.5], 0.5],
+  ])('%s right after the start is applied once the track can play', async (_case, seeks, landed) => {
+    const { engine, audio, answer } = await followingUnresolved();
+    const plays = audio.calls.play;
+    for (const position of seeks) engine.remoteSync(fresh('b'), true, position, Date.now());
+    // The element still holds a's stream: it is neither moved nor started.
+    expect(audio.currentTime).toBe(12);
+    expect(audio.calls.play).toBe(plays);
+    expect(audio.paused).toBe(true);
+    vi.advanceTimersByTime(1000);
+    answer();
+    await flush();
+    expect(audio.src).toContain('/b.mp3');
+    audio.fire('canplay');
+    expect(audio.currentTime).toBeCloseTo(landed + 1);
+    expect(engine.isPlaying).toBe(true);
+  });
+
+  it('a pause by the host while the track starts leaves the guest paused at the host', async () => {
+    const { engine, audio, answer } = await followingUnresolved();
+    engine.remoteSync(fresh('b'), false, 33, Date.now());
+    answer();
+    await flush();
+    audio.fire('canplay');
+    expect(audio.currentTime).toBe(33);
+    expect(audio.paused).toBe(true);
+    expect(engine.isPlaying).toBe(false);
+  });
+
+  it('lands at once when the new stream could already play before the request finished', async () => {
+    const { engine, audio } = await guestOn('a', 12);
+    audio.outcomes.push('hold');
+    engine.remoteSync(fresh('b'), true, 70, NOW);
+    await flush();
+    audio.readyState = 4;
+    audio.fire('canplay');
+    audio.settlePlay();
+    await flush();
+    expect(audio.currentTime).toBe(70);
+  });
+
+  it('a seek after the landing moves the guest directly', async () => {
+    const { engine, audio, answer } = await followingUnresolved();
+    answer();
+    await flush();
+    audio.fire('canplay');
+    engine.remoteSync(fresh('b'), true, 150, Date.now());
+    expect(audio.currentTime).toBe(150);
   });
 });

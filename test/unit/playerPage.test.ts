@@ -128,15 +128,19 @@ describe('lyrics dialog', () => {
 describe('download', () => {
   it('saves the stream under a safe name and reports completion', async () => {
     const setup = pageEngine();
-    const clicked: string[] = [];
+    const clicked: string[][] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push(this.download);
+      clicked.push([this.download, this.rel, this.href]);
     });
     URL.createObjectURL = vi.fn(() => 'blob:x');
     URL.revokeObjectURL = vi.fn();
-    setup.engine.downloadTrack(track('a', { title: 'A/B', artist: 'C' }));
+    const saved = setup.engine.downloadTrack(track('a', { title: 'A/B', artist: 'C' }));
     await flush();
-    expect(clicked).toEqual(['A_B - C (Orlimond).m4a']);
+    expect(await saved).toBe(true);
+    expect(clicked).toEqual([['A_B - C (Orlimond).m4a', 'noopener', 'blob:x']]);
+    // The address outlives the click's turn, so the browser has started reading the file.
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:x');
     expect(setup.notices).toEqual([
       '\uD83D\uDCE5 Downloading "A/B" to your device...',
@@ -170,11 +174,11 @@ describe('download', () => {
       const setup = pageEngine();
       const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
       vi.mocked(setup.env.fetch).mockRejectedValue(new Error('offline'));
-      setup.engine.downloadTrack(track('b', { streamUrl }));
-      await flush();
+      expect(await setup.engine.downloadTrack(track('b', { streamUrl }))).toBe(false);
       expect(setup.env.fetch).not.toHaveBeenCalled();
       expect(click).not.toHaveBeenCalled();
-      expect(setup.notices).toEqual(['\uD83D\uDCE5 Downloading "Song b" to your device...']);
+      // No "downloading" for a transfer that never starts: the failure is said alone.
+      expect(setup.notices).toEqual([]);
       expect(setup.alerts).toEqual(['Audio stream is initializing. Please wait a second and try again.']);
     },
   );
@@ -205,7 +209,7 @@ describe('add-to-playlist and ringtone dialogs', () => {
   it('ringtone: chooses a length, shows the start, downloads and explains how to set it', async () => {
     const setup = pageEngine();
     const current = await playing(setup);
-    const download = vi.spyOn(setup.engine, 'downloadTrack').mockImplementation(() => {});
+    const download = vi.spyOn(setup.engine, 'downloadTrack').mockResolvedValue(true);
     setup.engine.openRingtoneModal(current);
     const buttons = [...document.querySelectorAll<HTMLElement>('.ringtone-dur-btn')];
     expect(buttons.map((b) => b.classList.contains('active'))).toEqual([false, true, false]);
@@ -216,12 +220,14 @@ describe('add-to-playlist and ringtone dialogs', () => {
     slider.dispatchEvent(new Event('input'));
     expect($('ringtoneStartVal').textContent).toBe('1:40');
     $('ringtoneDownloadBtn').click();
+    await flush();
     expect(download).toHaveBeenCalledWith(current);
     expect(setup.notices.at(-1)).toBe('\uD83D\uDD14 45s Ringtone for "Song a" created!');
     expect($('ringtoneModal').classList.contains('active')).toBe(false);
 
     setup.engine.openRingtoneModal(current);
     $('ringtoneSetDeviceBtn').click();
+    await flush();
     expect(setup.alerts[0]?.split('\n')).toEqual([
       '\uD83D\uDCF1 Ringtone Clip Saved to Downloads!',
       '',
@@ -231,6 +237,48 @@ describe('add-to-playlist and ringtone dialogs', () => {
       '2. Go to Sound & Vibration > Phone Ringtone.',
       '3. Select "Add Ringtone" and choose this downloaded file.',
     ]);
+  });
+});
+
+describe('ringtone dialog without a saved file', () => {
+  it.each([
+    [
+      'a track without a stream',
+      { streamUrl: null },
+      ['Audio stream is initializing. Please wait a second and try again.'],
+      [],
+    ],
+    ['a refused stream', {}, [], ['\uD83D\uDCE5 Downloading "Song r" to your device...']],
+  ])(
+    '%s gets no success notice or saved alert from either button',
+    async (_case, fields, alerts, notices) => {
+      const setup = pageEngine();
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+      vi.mocked(setup.env.fetch).mockResolvedValue({
+        ok: false,
+        status: 404,
+        blob: async () => new Blob([]),
+      });
+      const song = track('r', fields);
+      for (const button of ['ringtoneDownloadBtn', 'ringtoneSetDeviceBtn']) {
+        setup.engine.openRingtoneModal(song);
+        $(button).click();
+        await flush();
+        expect($('ringtoneModal').classList.contains('active')).toBe(false);
+      }
+      expect(setup.notices).toEqual([...notices, ...notices]);
+      expect(setup.alerts).toEqual([...alerts, ...alerts]);
+    },
+  );
+
+  it.each([
+    [{ title: 'Rain', artist: undefined }, 'Rain \u2022 Orlimond'],
+    [{ title: 'Rain', artist: '' }, 'Rain \u2022 Orlimond'],
+    [{ title: undefined, artist: 42 }, 'Untitled Track \u2022 Orlimond'],
+  ])('a track %j reads %j in the track line', (fields, line) => {
+    const setup = pageEngine();
+    setup.engine.openRingtoneModal(track('r', fields as never));
+    expect($('ringtoneSongTitle').textContent).toBe(line);
   });
 });
 
@@ -305,6 +353,40 @@ describe('controls and keys', () => {
     $('closeLargePlayerBtn').click();
     expect($('largePlayerModal').classList.contains('active')).toBe(false);
   });
+
+  it.each([
+    ['on', ['a', 'b', 'c', 'd']],
+    ['off', ['a', 'c', 'b', 'd']],
+  ])(
+    'an up-next entry drawn before shuffle went %s plays that entry, and Next goes on from it',
+    async (_case, order) => {
+      const setup = pageEngine();
+      const { engine } = setup;
+      const queue = ['a', 'b', 'c', 'd'].map((id) => track(id, { _fetchedAt: Date.now() }));
+      // The unshuffled order; the queue starts shuffled when shuffle is to go off.
+      engine.originalQueue = [...queue];
+      engine.queue = order.map((id) => queue.find((entry) => entry.id === id) as (typeof queue)[number]);
+      engine.isShuffle = order[1] !== 'b';
+      await engine.playSpecificTrack(engine.queue[0], 0);
+      (document.querySelector('.player-left') as HTMLElement).click();
+      const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#upNextList .up-next-item'));
+      const clicked = rows().find((row) => row.textContent?.includes('Song c')) as HTMLElement;
+      // Shuffle reorders the queue under the drawn list (on: c moves to position 1; off: to 2).
+      setup.env.random = () => 0;
+      engine.toggleShuffle();
+      clicked.click();
+      await flush();
+      expect(engine.currentTrack?.id).toBe('c');
+      expect(engine.queue[engine.currentIndex]?.id).toBe('c');
+      // No other entry was overwritten by the clicked one.
+      expect([...engine.queue.map((entry) => entry.id)].sort()).toEqual(['a', 'b', 'c', 'd']);
+      if (!engine.isShuffle) {
+        engine.playNext(false);
+        await flush();
+        expect(engine.currentTrack?.id).toBe('d');
+      }
+    },
+  );
 
   it.each([
     ['blanks', '   '],

@@ -127,8 +127,25 @@ describe('download file name', () => {
     [{ title: '../../etc\\x', artist: 'Me' }, false, '.._.._etc_x - Me.m4a'],
     [{ title: 'Tab\tNew\nline', artist: 'X' }, false, 'Tab_New_line - X.m4a'],
     [{ title: 1999, artist: { name: 'X' } }, true, '1999 - Artist (Orlimond).m4a'],
+    [{ title: `${'a'.repeat(140)}      tail`, artist: 'X' }, false, `${'a'.repeat(140)}.m4a`],
   ])('%j (branded %s) is saved as %j', (track, branded, name) => {
     expect(downloadFileName(track, branded)).toBe(name);
+  });
+});
+
+describe('download file name length', () => {
+  it.each([
+    ['a 600-character title', { title: 't'.repeat(600), artist: 'Singer' }],
+    ['a 600-character artist', { title: 'Song', artist: 'r'.repeat(600) }],
+    ['600 emoji', { title: '\uD83C\uDFB5'.repeat(600), artist: 'X' }],
+  ])('%s gives a name of at most 160 characters, ending in the suffix', (_case, fields) => {
+    for (const branded of [true, false]) {
+      const name = downloadFileName(fields, branded);
+      expect(Array.from(name).length).toBeLessThanOrEqual(160);
+      expect(name.endsWith(branded ? ' (Orlimond).m4a' : '.m4a')).toBe(true);
+      // No half of a surrogate pair is left behind.
+      expect(name).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+    }
   });
 });
 

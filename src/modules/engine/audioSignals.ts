@@ -1,6 +1,7 @@
 // The audio element's signals: what the engine does on each, the pause rule, the auto-resume
 // chain after a pause nobody asked for, and the end watchdog.
 import type { MusicService } from '../services/musicService.js';
+import { noteStartPlaying, noteStartProgress } from './startDeadline.js';
 import { knownDuration, knownPosition } from './timeFormat.js';
 import { hasStream } from './trackRules.js';
 
@@ -131,6 +132,14 @@ export function registerAudioSignals(engine: MusicService): void {
 
   on('ended', () => {
     console.log(`[TRACK_END] Track finished: "${title(engine)}"`);
+    // While a play request resolves, the element still holds the previous source: its end is
+    // the end of the track already left, never a reason to skip the one being started.
+    if (engine._isTransitioning) {
+      console.log(
+        `[TRACK_END] Ignored the previous source's end during the request of gen ${engine._playbackGeneration}`,
+      );
+      return;
+    }
     engine.clearTransientTimers();
     engine._isTransitioning = false;
     if (engine._endedHandledForGeneration === engine._playbackGeneration) {
@@ -143,6 +152,7 @@ export function registerAudioSignals(engine: MusicService): void {
     if (engine.playbackState === 'BUFFERING' && !audio.paused) engine.playbackState = 'PLAYING';
     engine.updateProgressUI();
     engine.updateLyricsSyncedPosition();
+    noteStartProgress(engine);
     endWatchdog(engine);
   });
   on('progress', () => engine.checkAndResumePlayback('progress'));
@@ -151,6 +161,7 @@ export function registerAudioSignals(engine: MusicService): void {
       `[TRACK_PLAYING] Rendering audio: "${title(engine)}" at ${knownPosition(audio.currentTime).toFixed(1)}s`,
     );
     engine._errorRetryCount = 0;
+    noteStartPlaying(engine);
     showPlaying(engine);
   });
   on('play', () => {

@@ -23,9 +23,25 @@ function safePart(text: string): string {
   return text.replace(UNSAFE_CHARACTERS, '_').trim();
 }
 
+/** Characters of the name before its suffix, so that a whole name stays within 160. */
+export const FILE_NAME_BASE_LIMIT = 145;
+
+/** Cuts by characters (never inside a surrogate pair) and drops what a cut leaves dangling. */
+function cut(text: string, limit: number): string {
+  const characters = Array.from(text);
+  if (characters.length <= limit) return text;
+  return characters
+    .slice(0, limit)
+    .join('')
+    .replace(/[\s.-]+$/u, '');
+}
+
 /** The suggested name; `branded` adds " (Orlimond)" before the extension. */
 export function downloadFileName(track: { title?: unknown; artist?: unknown }, branded = true): string {
   const { songTitle, artist } = downloadTexts(track);
-  const base = `${safePart(songTitle) || 'Song'} - ${safePart(artist) || 'Artist'}`;
+  const base = cut(
+    `${safePart(songTitle) || 'Song'} - ${safePart(artist) || 'Artist'}`,
+    FILE_NAME_BASE_LIMIT,
+  );
   return branded ? `${base} (Orlimond).m4a` : `${base}.m4a`;
 }

@@ -108,4 +108,6 @@ export interface EngineEnvironment {
   backgroundAudioPlugin(): BackgroundAudioPlugin | null;
   /** The heartbeat runs only in a page. */
   startHeartbeat: boolean;
+  /** Milliseconds a play request has to make the element really play (the start deadline). */
+  startDeadlineMs: number;
 }

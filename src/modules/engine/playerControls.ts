@@ -4,6 +4,7 @@ import { raiseDocumentEvent } from '../events.js';
 import type { MusicService } from '../services/musicService.js';
 import { settings } from '../settings.js';
 import { belongsToField, shortcutFor, stepVolume } from './keyRules.js';
+import { PLAY_FIRST_FOR_LYRICS } from './notices.js';
 import { byId, showLiked } from './playerView.js';
 import { nextRepeatMode } from './queueRules.js';
 import { knownDuration } from './timeFormat.js';
@@ -139,7 +140,7 @@ function bindMenus(engine: MusicService, doc: Document): void {
     entry(
       id,
       menu,
-      () => engine.env.notify('\u26A0\uFE0F Play a song first to view lyrics!'),
+      () => engine.env.notify(PLAY_FIRST_FOR_LYRICS),
       () => void engine.showLyricsModal(current()),
     );
   }

@@ -6,14 +6,16 @@ import type { Track } from '../providers/providerInterface.js';
 import type { MusicService } from '../services/musicService.js';
 import { downloadFileName, downloadTexts } from './downloadName.js';
 import { currentLyricIndex } from './lyricsRules.js';
+import { PLAY_FIRST_FOR_LYRICS } from './notices.js';
 import { byId } from './playerView.js';
 import { formatTime, knownDuration, knownPosition } from './timeFormat.js';
 import { isPlayableStreamUrl } from './trackRules.js';
 
-const PLAY_FIRST_FOR_LYRICS = '\u26A0\uFE0F Play a song first to view lyrics!';
 /** The ringtone dialog's start slider spans this many seconds when the element knows no length. */
 const RINGTONE_FALLBACK_SECONDS = 210;
 const DEFAULT_RINGTONE_SECONDS = 30;
+/** The object address of a saved file outlives the click by this much, so the download has begun. */
+const RELEASE_OBJECT_ADDRESS_MS = 10_000;
 
 /** Draws into a container whose page markup holds a placeholder: the first drawing replaces it. */
 function draw(container: HTMLElement, content: TemplateResult | typeof nothing): void {
@@ -127,24 +129,27 @@ function clickLink(doc: Document, configure: (link: HTMLAnchorElement) => void):
   link.remove();
 }
 
-/** Saves the track's audio as a file; the transfer goes on after this returns. */
-export function downloadTrack(engine: MusicService, track: Track | null | undefined): void {
-  if (!track) return;
-  const { songTitle } = downloadTexts(track);
-  engine.env.notify(`\uD83D\uDCE5 Downloading "${songTitle}" to your device...`);
+/**
+ * Saves the track's audio as a file; the transfer goes on after this returns. The promise tells
+ * whether the file was saved (false for a missing stream and for the fallback of opening it).
+ */
+export function downloadTrack(engine: MusicService, track: Track | null | undefined): Promise<boolean> {
+  if (!track) return Promise.resolve(false);
   const streamUrl = track.streamUrl;
   // Only a web or in-memory address is fetched or opened: a link to any other kind (a script
   // address from a stored or peer's record) would run in the page.
   if (!isPlayableStreamUrl(streamUrl)) {
     engine.env.alert('Audio stream is initializing. Please wait a second and try again.');
-    return;
+    return Promise.resolve(false);
   }
-  void saveStream(engine, track, streamUrl);
+  const { songTitle } = downloadTexts(track);
+  engine.env.notify(`\uD83D\uDCE5 Downloading "${songTitle}" to your device...`);
+  return saveStream(engine, track, streamUrl);
 }
 
-async function saveStream(engine: MusicService, track: Track, streamUrl: string): Promise<void> {
+async function saveStream(engine: MusicService, track: Track, streamUrl: string): Promise<boolean> {
   const doc = engine.env.document;
-  if (!doc?.body) return;
+  if (!doc?.body) return false;
   const { songTitle } = downloadTexts(track);
   try {
     const answer = await engine.env.fetch(streamUrl);
@@ -154,10 +159,13 @@ async function saveStream(engine: MusicService, track: Track, streamUrl: string)
     const address = URL.createObjectURL(blob);
     clickLink(doc, (link) => {
       link.href = address;
+      link.rel = 'noopener';
       link.download = downloadFileName(track);
     });
-    URL.revokeObjectURL(address);
+    // Released in the same turn, the address could be gone before the browser reads the file.
+    engine.env.timers.setTimeout(() => URL.revokeObjectURL(address), RELEASE_OBJECT_ADDRESS_MS);
     engine.env.notify(`\u2705 Download Complete: "${songTitle}"!`);
+    return true;
   } catch (error) {
     console.warn('Direct blob download fallback:', error);
     clickLink(doc, (link) => {
@@ -166,6 +174,7 @@ async function saveStream(engine: MusicService, track: Track, streamUrl: string)
       link.rel = 'noopener';
       link.download = downloadFileName(track, false);
     });
+    return false;
   }
 }
 
@@ -176,6 +185,11 @@ function showDurationChoice(buttons: HTMLElement[], chosen: HTMLElement | undefi
     button.style.background = selected ? 'rgba(139, 92, 246, 0.25)' : 'rgba(255, 255, 255, 0.05)';
     button.style.borderColor = selected ? 'var(--primary)' : 'rgba(255, 255, 255, 0.1)';
   }
+}
+
+/** A field of a record from another device as text: a non-text or empty value gets the default. */
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() ? value : fallback;
 }
 
 export function ringtoneAlert(title: string): string {
@@ -195,8 +209,9 @@ export function openRingtoneModal(engine: MusicService, track: Track | null | un
   const modal = byId(doc, 'ringtoneModal');
   if (!track || !modal) return;
   const close = () => modal.classList.remove('active');
+  const title = textOr(track.title, 'Untitled Track');
   const songLine = byId(doc, 'ringtoneSongTitle');
-  if (songLine) songLine.textContent = `${track.title} \u2022 ${track.artist || 'Orlimond'}`;
+  if (songLine) songLine.textContent = `${title} \u2022 ${textOr(track.artist, 'Orlimond')}`;
   modal.classList.add('active');
 
   let seconds = DEFAULT_RINGTONE_SECONDS;
@@ -225,18 +240,17 @@ export function openRingtoneModal(engine: MusicService, track: Track | null | un
   if (closeButton) closeButton.onclick = close;
   const downloadButton = byId(doc, 'ringtoneDownloadBtn');
   if (downloadButton) {
-    downloadButton.onclick = () => {
-      engine.downloadTrack(track);
-      engine.env.notify(`\uD83D\uDD14 ${seconds}s Ringtone for "${track.title}" created!`);
+    downloadButton.onclick = async () => {
       close();
+      if (await engine.downloadTrack(track))
+        engine.env.notify(`\uD83D\uDD14 ${seconds}s Ringtone for "${title}" created!`);
     };
   }
   const deviceButton = byId(doc, 'ringtoneSetDeviceBtn');
   if (deviceButton) {
-    deviceButton.onclick = () => {
-      engine.downloadTrack(track);
-      engine.env.alert(ringtoneAlert(track.title));
+    deviceButton.onclick = async () => {
       close();
+      if (await engine.downloadTrack(track)) engine.env.alert(ringtoneAlert(title));
     };
   }
 }

@@ -4,6 +4,7 @@
 // element's previous source never sounds under a new title.
 import type { MusicService } from '../services/musicService.js';
 import { HAVE_CURRENT_DATA } from './audioSignals.js';
+import { isOffline, OFFLINE_NOTICE } from './notices.js';
 import { knownDuration, knownPosition } from './timeFormat.js';
 import { hasStream, inferProviderId } from './trackRules.js';
 
@@ -101,6 +102,12 @@ export async function recoverCurrentTrack(
   const generation = expectedRequestId || engine._playbackGeneration;
   const track = engine.currentTrack;
   if (generation !== engine._playbackGeneration || !track || engine._userRequestedPause) return;
+  if (isOffline(engine.env.window) && engine._startWatch?.generation === generation) {
+    // A song that never started with the network gone: every other song would fail the same way.
+    console.warn('[PLAYBACK_ERROR] The network is gone; stopping instead of trying the queue');
+    engine.stopAfterFailure(OFFLINE_NOTICE);
+    return;
+  }
   if (engine._errorRetryCount >= MAX_RECOVERY_ATTEMPTS) {
     // A player that is not meant to be playing gives up here rather than start the next track.
     if (!engine.isPlaying) return;

@@ -21,6 +21,7 @@ import type {
   TimerHandle,
 } from '../engine/environment.js';
 import { volumeIconFor } from '../engine/keyRules.js';
+import { isOffline, OFFLINE_NOTICE, STREAM_FAILED_NOTICE } from '../engine/notices.js';
 import { bindPlayerControls, setupKeyboardShortcuts } from '../engine/playerControls.js';
 import { SAVED_HISTORY_LIMIT } from '../engine/playerState.js';
 import {
@@ -43,8 +44,9 @@ import {
   unshuffledIndex,
   upNextPositions,
 } from '../engine/queueRules.js';
-import { remoteSync } from '../engine/remoteSync.js';
+import { type RoomFollow, remoteSync } from '../engine/remoteSync.js';
 import { restorePlayerState, savePlayerState } from '../engine/savedState.js';
+import { armStartDeadline, disarmStartDeadline, type StartWatch } from '../engine/startDeadline.js';
 import { knownDuration, knownPosition } from '../engine/timeFormat.js';
 import {
   downloadTrack,
@@ -64,6 +66,7 @@ import {
 import { raiseDocumentEvent } from '../events.js';
 import type { Track } from '../providers/providerInterface.js';
 import providerManager from '../providers/providerManager.js';
+import { settings } from '../settings.js';
 import { connectService } from './connectService.js';
 import { favoriteService } from './favoriteService.js';
 import { historyService } from './historyService.js';
@@ -79,7 +82,6 @@ const PLAY_RETRY_MS = 300;
 const MOCK_PROGRESS_MS = 1000;
 /** Past this point "previous" restarts the track instead of going back. */
 const PREVIOUS_RESTART_SECONDS = 3;
-const STREAM_FAILED_NOTICE = '\u26A0\uFE0F Stream resolution failed. Please check connection.';
 const STARTS_NEW_TRACK = ['playSpecificTrack', 'repeat_one', 'togglePlayPause'];
 
 type WakeLockHolder = { release(): Promise<void> };
@@ -103,6 +105,8 @@ export class MusicService {
   _errorRetryCount = 0;
   _uiInitialized = false;
   _isPlayPending = false;
+  /** The generation whose play attempt `_isPlayPending` stands for. */
+  _pendingPlayGeneration = 0;
   _transientTimers: TimerHandle[] = [];
   readonly audioPlayer: AudioLike;
   _lastPosition = 0;
@@ -124,6 +128,12 @@ export class MusicService {
   _lastActiveLyricsIndex = -1;
   /** Counts openings of the lyrics dialog, so a slow lookup never fills a later opening. */
   _lyricsOpening = 0;
+  /** The start deadline of the current play request, until the element really plays. */
+  _startWatch: StartWatch | null = null;
+  /** Play requests in a row whose stream never started. */
+  _failedStarts = 0;
+  /** The room track a guest is still starting, with the host's latest position for it. */
+  _roomFollow: RoomFollow | null = null;
 
   constructor(env: EngineEnvironment) {
     this.env = env;
@@ -203,18 +213,22 @@ export class MusicService {
   async safePlay(triggerTag = 'unknown', forcePlay = false): Promise<void> {
     this.logPlayRequest(triggerTag);
     const generation = this._playbackGeneration;
-    if (this._isPlayPending) {
+    const startsNewTrack = forcePlay || STARTS_NEW_TRACK.some((tag) => triggerTag.includes(tag));
+    // An attempt still outstanding for an earlier track is void: the new source's load rejects
+    // it, so it never holds up the play of the track that replaced it.
+    const pendingForThisTrack = this._pendingPlayGeneration === generation || !startsNewTrack;
+    if (this._isPlayPending && pendingForThisTrack) {
       console.log(
         `[PLAY_REQUEST] Ignored "${triggerTag}": play operation already pending for gen ${generation}`,
       );
       return;
     }
-    const startsNewTrack = forcePlay || STARTS_NEW_TRACK.some((tag) => triggerTag.includes(tag));
     if (!startsNewTrack && !this.audioPlayer.paused) {
       console.log(`[PLAY_REQUEST] Ignored "${triggerTag}": audio element is already playing.`);
       return;
     }
     this._isPlayPending = true;
+    this._pendingPlayGeneration = generation;
     try {
       await this.audioPlayer.play();
       if (this._playbackGeneration === generation) {
@@ -226,7 +240,7 @@ export class MusicService {
       }
       throw error;
     } finally {
-      this._isPlayPending = false;
+      if (this._pendingPlayGeneration === generation) this._isPlayPending = false;
     }
   }
 
@@ -308,8 +322,9 @@ export class MusicService {
     return showLyricsModal(this, targetTrack);
   }
 
-  downloadTrack(track: Track | null | undefined): void {
-    downloadTrack(this, track);
+  /** Saves the track as a file; resolves to whether it was saved. */
+  downloadTrack(track: Track | null | undefined): Promise<boolean> {
+    return downloadTrack(this, track);
   }
 
   openRingtoneModal(track: Track | null | undefined): void {
@@ -337,8 +352,10 @@ export class MusicService {
       }
     }
     this.currentIndex = target;
-    void this.preloadEntireQueue();
     await this.playSpecificTrack(this.queue[target] ?? null, target);
+    // The whole-queue walk waits for the tapped track's play attempt, so that its lookups never
+    // compete with the tap's own stream.
+    void this.preloadEntireQueue();
   }
 
   /** The one way a track starts: takes a new generation, resolves a stream, plays it. */
@@ -350,6 +367,7 @@ export class MusicService {
     const generation = ++this._playbackGeneration;
     this.clearTransientTimers();
     this.stopMockProgress();
+    disarmStartDeadline(this);
     this._isTransitioning = true;
     this._unsettledRequest = generation;
     this._userRequestedPause = false;
@@ -363,24 +381,24 @@ export class MusicService {
     }
     this.placeInQueue(track, queueIndex);
     this.currentTrack = track;
+    if (hasStream(track)) {
+      await this.playKnownStream(track, generation);
+      return;
+    }
+    // The lookup goes out before anything else is done for the new track.
+    const resolving = this.resolveStream(track);
     this.updatePlayerUI(track);
     this.updatePlayPauseUI(true);
     this.initKeepAliveAudio();
 
-    const resolved = await this.resolveStream(track);
+    const resolved = await resolving;
     if (this._playbackGeneration !== generation) {
       console.log(`[PLAYBACK_START] Gen ${generation} superseded by gen ${this._playbackGeneration}`);
       return;
     }
     if (!resolved.id) resolved.id = track.id;
-    this.currentTrack = resolved;
-    if (this.currentIndex >= 0 && this.currentIndex < this.queue.length)
-      this.queue[this.currentIndex] = resolved;
-    try {
-      this.services.historyService.addToHistory(resolved);
-    } catch (error) {
-      console.warn('Could not add the track to the recent history', error);
-    }
+    this.becomeCurrent(resolved);
+    this.addToRecentHistory(resolved);
     this.updatePlayerUI(resolved);
     this.updateMediaSession(resolved);
 
@@ -393,6 +411,39 @@ export class MusicService {
       return;
     }
     this.closePlayRequest(resolved);
+  }
+
+  /**
+   * A track whose stream is known: the element gets the address and play() in the caller's own
+   * task, the player bar shows the track right after, and everything else (history, the lock
+   * screen, the saved state, the room, prefetch) waits until the element plays.
+   */
+  private async playKnownStream(track: Track, generation: number): Promise<void> {
+    this.becomeCurrent(track);
+    this._consecutiveStreamErrors = 0;
+    const started = this.startStream(track, generation);
+    this.updatePlayerUI(track);
+    this.updatePlayPauseUI(true);
+    await started;
+    if (this._playbackGeneration !== generation) return;
+    this.initKeepAliveAudio();
+    this.addToRecentHistory(track);
+    this.updateMediaSession(track);
+    this.closePlayRequest(track);
+  }
+
+  private becomeCurrent(track: Track): void {
+    this.currentTrack = track;
+    if (this.currentIndex >= 0 && this.currentIndex < this.queue.length)
+      this.queue[this.currentIndex] = track;
+  }
+
+  private addToRecentHistory(track: Track): void {
+    try {
+      this.services.historyService.addToHistory(track);
+    } catch (error) {
+      console.warn('Could not add the track to the recent history', error);
+    }
   }
 
   private placeInQueue(track: Track, queueIndex: number | null): void {
@@ -450,7 +501,8 @@ export class MusicService {
   private async startStream(resolved: Track, generation: number): Promise<void> {
     const audio = this.audioPlayer;
     const streamUrl = resolved.streamUrl as string;
-    if (audio.src !== streamUrl) {
+    // An element that failed on this address loads it again rather than replay the failure.
+    if (audio.src !== streamUrl || audio.error) {
       audio.src = streamUrl;
       audio.load();
     } else {
@@ -460,6 +512,7 @@ export class MusicService {
       this.settlePaused();
       return;
     }
+    armStartDeadline(this, generation);
     try {
       await this.safePlay('playSpecificTrack');
       if (this._playbackGeneration !== generation) return;
@@ -484,6 +537,27 @@ export class MusicService {
       console.error('[PLAYBACK_ERROR] Play promise rejected:', error);
       this.env.timers.setTimeout(() => void this.retryPlay(resolved, generation), PLAY_RETRY_MS);
     }
+  }
+
+  /** A track that cannot be played: the player stops paused and says why. */
+  stopAfterFailure(notice: string): void {
+    disarmStartDeadline(this);
+    this.clearTransientTimers();
+    this._unsettledRequest = null;
+    this._isTransitioning = false;
+    // Held like a listener's pause, so no watchdog starts the failed stream again by itself.
+    this._userRequestedPause = true;
+    this.isPlaying = false;
+    this.playbackState = 'PAUSED';
+    try {
+      this.audioPlayer.pause();
+    } catch {
+      // an element that cannot pause plays nothing anyway
+    }
+    this.updatePlayPauseUI(false);
+    this.setLockScreenState('paused');
+    void this.releaseWakeLock();
+    this.env.notify(notice);
   }
 
   private settlePaused(): void {
@@ -524,7 +598,7 @@ export class MusicService {
       this.isPlaying = false;
       this.playbackState = 'PAUSED';
       this.updatePlayPauseUI(false);
-      this.env.notify(STREAM_FAILED_NOTICE);
+      this.env.notify(isOffline(this.env.window) ? OFFLINE_NOTICE : STREAM_FAILED_NOTICE);
       return false;
     }
     if (this._userRequestedPause) {
@@ -758,7 +832,10 @@ export class MusicService {
     const positions = upNextPositions(this.queue, this.currentIndex, track);
     const upNext = positions?.map((index) => ({ track: this.queue[index] as Track, index })) ?? null;
     showLargePlayer(this.env.document, track, upNext, (entry) => {
-      void this.playSpecificTrack(entry.track, entry.index);
+      // The list may have been drawn before shuffle reordered the queue: the entry's place is
+      // looked up now, so the entry clicked is the one that plays and Next goes on from it.
+      const index = findTrackInList(this.queue, entry.track);
+      void this.playSpecificTrack(entry.track, index >= 0 ? index : null);
     });
   }
 
@@ -810,6 +887,7 @@ function browserEnvironment(): EngineEnvironment {
     },
     backgroundAudioPlugin: getBackgroundAudioPlugin,
     startHeartbeat: inPage,
+    startDeadlineMs: settings.playbackStartDeadlineMs,
   };
 }
 
