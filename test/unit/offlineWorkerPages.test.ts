@@ -28,9 +28,14 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-/** The head scripts of each page that touch the offline worker, in the order the page lists them. */
-const startAndSignInHead = ['workerUpdatePopup.js', 'workerRegister.js'];
-const homeHead = ['workerRegister.js', 'workerUpdateCheck.js'];
+/** The head scripts that a page lists, in its order (read from the page itself). */
+function pageHeadScripts(page: string): string[] {
+  const html = readFileSync(path.resolve(import.meta.dirname, `../../public/${page}`), 'utf8');
+  return [...html.matchAll(/<script src="[^"]*head\/([\w.]+)"><\/script>/g)].map((match) => match[1]!);
+}
+const startHead = pageHeadScripts('index.html');
+const signInHead = pageHeadScripts('pages/auth.html');
+const homeHead = pageHeadScripts('pages/home.html');
 
 /** Runs a page's head scripts with a fake worker container, loads the page and returns the fakes. */
 async function runHeadScripts(
@@ -83,7 +88,10 @@ function removeListeners() {
 const popup = () => document.getElementById('pwa-update-popup');
 const popupShown = () => !popup()!.classList.contains('hidden');
 
-describe('the head scripts of the start and sign-in pages', () => {
+describe.each([
+  ['start page', startHead],
+  ['sign-in page', signInHead],
+])('the head scripts of the %s', (_page, head) => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_767_000_000_000 });
     document.body.replaceChildren();
@@ -100,7 +108,7 @@ describe('the head scripts of the start and sign-in pages', () => {
     ['the very first worker installed', {}, 'installed', false],
     ['a new worker still installing', { controlled: true }, 'installing', false],
   ])('offers the new version for %s: %s', async (_case, options, reached, offered) => {
-    const { container, registration } = await runHeadScripts(startAndSignInHead, options);
+    const { container, registration } = await runHeadScripts(head, options);
     expect(container.register).toHaveBeenCalledWith('http://site/sw.js');
     expect(popup()!.textContent).toContain('A new version is available!');
     if (reached) {
@@ -112,7 +120,7 @@ describe('the head scripts of the start and sign-in pages', () => {
   });
 
   it('"Update" removes the registrations and caches, then opens the page afresh after 800 ms', async () => {
-    const { registration, location, deleteCache } = await runHeadScripts(startAndSignInHead, {
+    const { registration, location, deleteCache } = await runHeadScripts(head, {
       controlled: true,
       waiting: true,
     });
@@ -131,7 +139,7 @@ describe('the head scripts of the start and sign-in pages', () => {
 
   it('a failed registration is only logged', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await runHeadScripts(startAndSignInHead, { registerFails: true });
+    await runHeadScripts(head, { registerFails: true });
     expect(error).toHaveBeenCalledWith('SW registration failed: ', expect.any(Error));
     expect(popupShown()).toBe(false);
   });
@@ -153,7 +161,7 @@ describe('the reload on a new worker, and the home page update check', () => {
     ['a page without one skips the first worker taking over', false, 1, 0],
     ['a page without one reloads at the next new version', false, 3, 1],
   ])('%s, and only once', async (_case, controlled, changes, reloads) => {
-    for (const head of [homeHead, startAndSignInHead]) {
+    for (const head of [startHead, signInHead, homeHead]) {
       const { container, location } = await runHeadScripts(head, { controlled });
       for (let change = 0; change < changes; change += 1)
         container.dispatchEvent(new Event('controllerchange'));
