@@ -68,8 +68,9 @@ const PRECACHE_ENTRIES: string[] = [
     // The page settings and the pages' head scripts: without them an offline page would start
     // on the default settings and flash the default theme.
     '/config.js',
-    '/head/workerPopup.js',
-    '/head/workerHome.js',
+    '/head/workerRegister.js',
+    '/head/workerUpdatePopup.js',
+    '/head/workerUpdateCheck.js',
     '/head/pageShow.js',
     '/head/themePrepaint.js',
     ...__SHIPPED_FILES__,

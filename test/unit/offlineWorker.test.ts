@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { transformSync } from 'esbuild';
@@ -111,6 +111,15 @@ describe('the offline worker', () => {
       ]),
     );
     expect(keys.filter((key) => key === '/modules/app.js')).toHaveLength(1);
+  });
+
+  it('pre-caches every head script, so that an offline page still registers and paints its theme', async () => {
+    const worker = loadWorker(offline);
+    await worker.install();
+    const keys = [...worker.stores.get('orlimond-cache-v113')!.keys()].map((url) => new URL(url).pathname);
+    const headScripts = readdirSync(path.resolve(import.meta.dirname, '../../public/head'));
+    expect(headScripts.length).toBeGreaterThan(0);
+    expect(keys).toEqual(expect.arrayContaining(headScripts.map((name) => `/head/${name}`)));
   });
 
   it('activation deletes every other cache and takes control; "SKIP_WAITING" takes over at once', async () => {

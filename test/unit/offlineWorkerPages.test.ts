@@ -28,9 +28,18 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-/** Runs a head script on a page with a fake worker container and returns the fakes. */
-async function runHeadScript(
-  name: string,
+/** The head scripts that a page lists, in its order (read from the page itself). */
+function pageHeadScripts(page: string): string[] {
+  const html = readFileSync(path.resolve(import.meta.dirname, `../../public/${page}`), 'utf8');
+  return [...html.matchAll(/<script src="[^"]*head\/([\w.]+)"><\/script>/g)].map((match) => match[1]!);
+}
+const startHead = pageHeadScripts('index.html');
+const signInHead = pageHeadScripts('pages/auth.html');
+const homeHead = pageHeadScripts('pages/home.html');
+
+/** Runs a page's head scripts with a fake worker container, loads the page and returns the fakes. */
+async function runHeadScripts(
+  names: string[],
   { controlled = false, waiting = false, registerFails = false } = {},
 ) {
   const registration = new FakeRegistration();
@@ -50,10 +59,6 @@ async function runHeadScript(
   vi.stubGlobal('caches', { keys: async () => cacheNames, delete: deleteCache });
   const location = { pathname: '/pages/auth.html', reload: vi.fn(), assign: vi.fn() };
   vi.stubGlobal('location', location);
-  Object.defineProperty(document, 'currentScript', {
-    value: { src: `http://site/head/${name}` },
-    configurable: true,
-  });
   // Every test runs the script on the same window: its listeners are taken off again afterwards.
   for (const target of [window, document]) {
     const add = target.addEventListener.bind(target);
@@ -62,7 +67,13 @@ async function runHeadScript(
       add(type, listener, options);
     });
   }
-  new Function(headScript(name))();
+  for (const name of names) {
+    Object.defineProperty(document, 'currentScript', {
+      value: { src: `http://site/head/${name}` },
+      configurable: true,
+    });
+    new Function(headScript(name))();
+  }
   window.dispatchEvent(new Event('load'));
   await vi.advanceTimersByTimeAsync(0);
   return { container, registration, location, deleteCache };
@@ -77,7 +88,10 @@ function removeListeners() {
 const popup = () => document.getElementById('pwa-update-popup');
 const popupShown = () => !popup()!.classList.contains('hidden');
 
-describe('the head scripts of the start and sign-in pages', () => {
+describe.each([
+  ['start page', startHead],
+  ['sign-in page', signInHead],
+])('the head scripts of the %s', (_page, head) => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_767_000_000_000 });
     document.body.replaceChildren();
@@ -94,7 +108,7 @@ describe('the head scripts of the start and sign-in pages', () => {
     ['the very first worker installed', {}, 'installed', false],
     ['a new worker still installing', { controlled: true }, 'installing', false],
   ])('offers the new version for %s: %s', async (_case, options, reached, offered) => {
-    const { container, registration } = await runHeadScript('workerPopup.js', options);
+    const { container, registration } = await runHeadScripts(head, options);
     expect(container.register).toHaveBeenCalledWith('http://site/sw.js');
     expect(popup()!.textContent).toContain('A new version is available!');
     if (reached) {
@@ -106,7 +120,7 @@ describe('the head scripts of the start and sign-in pages', () => {
   });
 
   it('"Update" removes the registrations and caches, then opens the page afresh after 800 ms', async () => {
-    const { registration, location, deleteCache } = await runHeadScript('workerPopup.js', {
+    const { registration, location, deleteCache } = await runHeadScripts(head, {
       controlled: true,
       waiting: true,
     });
@@ -125,14 +139,17 @@ describe('the head scripts of the start and sign-in pages', () => {
 
   it('a failed registration is only logged', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await runHeadScript('workerPopup.js', { registerFails: true });
+    await runHeadScripts(head, { registerFails: true });
     expect(error).toHaveBeenCalledWith('SW registration failed: ', expect.any(Error));
     expect(popupShown()).toBe(false);
   });
 });
 
 describe('the reload on a new worker, and the home page update check', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.replaceChildren();
+  });
   afterEach(() => {
     removeListeners();
     vi.useRealTimers();
@@ -144,18 +161,21 @@ describe('the reload on a new worker, and the home page update check', () => {
     ['a page without one skips the first worker taking over', false, 1, 0],
     ['a page without one reloads at the next new version', false, 3, 1],
   ])('%s, and only once', async (_case, controlled, changes, reloads) => {
-    for (const name of ['workerHome.js', 'workerPopup.js']) {
-      const { container, location } = await runHeadScript(name, { controlled });
+    for (const head of [startHead, signInHead, homeHead]) {
+      const { container, location } = await runHeadScripts(head, { controlled });
       for (let change = 0; change < changes; change += 1)
         container.dispatchEvent(new Event('controllerchange'));
       expect(location.reload).toHaveBeenCalledTimes(reloads);
+      expect(container.register).toHaveBeenCalledTimes(1);
       removeListeners();
     }
   });
 
   it('asks for an update at every return to the page', async () => {
-    const { container, registration } = await runHeadScript('workerHome.js', { controlled: true });
+    const { container, registration } = await runHeadScripts(homeHead, { controlled: true });
     expect(container.register).toHaveBeenCalledWith('http://site/sw.js');
+    // The home page leaves the offer of a new version to its update flow.
+    expect(popup()).toBeNull();
 
     for (const state of ['hidden', 'visible', 'hidden', 'visible']) {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });

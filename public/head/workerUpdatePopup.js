@@ -1,27 +1,11 @@
-// Head script of the start and sign-in pages: registers the offline worker, offers a newly
-// installed version in a popup, and reloads once when a new worker takes over.
+// Head script of the start and sign-in pages: offers a newly installed version of the offline
+// worker in a popup, and on "Update" clears the worker and its caches and opens the page afresh.
+// The registration comes from workerRegister.js.
 (() => {
   if (!('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
-  // The worker sits at the site root, one folder above this script.
-  const workerAddress = new URL('../sw.js', document.currentScript.src).href;
   const UPDATE_HIDE_DELAY_MS = 200;
   const NAVIGATION_DELAY_MS = 800;
-
-  // The first worker taking over a page that had none changes nothing the page shows, and a
-  // reload then would throw away what the visitor was typing; every later change of worker
-  // (a new version) reloads the page once.
-  let underWorker = Boolean(container.controller);
-  let reloaded = false;
-  container.addEventListener('controllerchange', () => {
-    if (!underWorker) {
-      underWorker = true;
-      return;
-    }
-    if (reloaded) return;
-    reloaded = true;
-    location.reload();
-  });
 
   function buildPopup() {
     const popup = document.createElement('div');
@@ -57,23 +41,24 @@
       });
   }
 
+  /** Shows the popup once the registration holds a waiting worker or installs one under a controlling worker. */
+  function watchRegistration(registration, show) {
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      if (!installing) return;
+      installing.addEventListener('statechange', () => {
+        if (installing.state === 'installed' && container.controller) show();
+      });
+    });
+    if (registration.waiting) show();
+  }
+
   window.addEventListener('load', () => {
     const { popup, button } = buildPopup();
     document.body.append(popup);
-    const show = () => popup.classList.remove('hidden');
     button.addEventListener('click', () => installUpdate(popup, button));
-    container
-      .register(workerAddress)
-      .then((registration) => {
-        registration.addEventListener('updatefound', () => {
-          const installing = registration.installing;
-          if (!installing) return;
-          installing.addEventListener('statechange', () => {
-            if (installing.state === 'installed' && container.controller) show();
-          });
-        });
-        if (registration.waiting) show();
-      })
-      .catch((error) => console.error('SW registration failed: ', error));
+    window.addEventListener('orlimond-worker-registered', (event) =>
+      watchRegistration(event.detail, () => popup.classList.remove('hidden')),
+    );
   });
 })();
