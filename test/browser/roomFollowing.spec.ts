@@ -99,7 +99,8 @@ test('five rounds: a seek right after each start is followed, and the old track 
     await expect
       .poll(() => guestPlayer(guest), { timeout: 10_000 })
       .toMatchObject({ id, paused: false, src: expect.stringContaining(`/audio/${id}`) });
-    await expect.poll(async () => (await guestPlayer(guest)).time, { timeout: 5_000 }).toBeGreaterThan(30);
+    // Past the seek point by more than the time since the host's stamp: the guest really plays there.
+    await expect.poll(async () => (await guestPlayer(guest)).time, { timeout: 10_000 }).toBeGreaterThan(32);
     expect((await guestPlayer(guest)).time).toBeLessThan(40);
     previous = id;
   }

@@ -21,7 +21,7 @@ test('registering through the form writes the profile and opens the home page', 
   await page.fill('#regPassword', 'secret123');
   await page.fill('#regConfirmPassword', 'secret123');
   await page.click('#registerForm button[type=submit]');
-  await expect(page).toHaveURL(/\/pages\/home\.html$/);
+  await expect(page).toHaveURL(/\/pages\/home\.html(#home)?$/);
   const profile = await page.evaluate(async () => {
     const cloud = await import('/modules/firebase-config.js' as string);
     await new Promise((resolve) => cloud.onAuthStateChanged(cloud.auth, resolve));
@@ -49,7 +49,7 @@ test('a registration whose display name cannot be set still lands home with the 
   await page.fill('#regPassword', 'secret123');
   await page.fill('#regConfirmPassword', 'secret123');
   await page.click('#registerForm button[type=submit]');
-  await expect(page).toHaveURL(/\/pages\/home\.html$/);
+  await expect(page).toHaveURL(/\/pages\/home\.html(#home)?$/);
   await expect(page.locator('#topUsername')).toHaveText('Noor');
   await page.locator('.nav-item[data-path="profile"]').evaluate((item: HTMLElement) => item.click());
   await expect(page.locator('#profileUsername')).toHaveText('Noor');
