@@ -12,6 +12,7 @@ export const SPLASH_FADE_MS = 500;
 export const TOAST_SHOW_DELAY_MS = 10;
 export const TOAST_VISIBLE_MS = 3000;
 export const TOAST_REMOVE_DELAY_MS = 300;
+export const TOAST_REGION_ID = 'toastRegion';
 
 /**
  * Shows a toast for 3 s. The message is set as text, never as markup, and only the known
@@ -29,7 +30,8 @@ export function showNotification(message: string, type: NotificationType | strin
   text.textContent = String(message);
   toast.append(icon, text);
   toast.setAttribute('role', type === 'error' ? 'alert' : 'status');
-  document.body.appendChild(toast);
+  // Into the page's live region, which is there from the start, so screen readers announce it.
+  (document.getElementById(TOAST_REGION_ID) ?? document.body).appendChild(toast);
   setTimeout(() => toast.classList.add('show'), TOAST_SHOW_DELAY_MS);
   setTimeout(() => {
     toast.classList.remove('show');

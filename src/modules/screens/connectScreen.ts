@@ -189,7 +189,7 @@ function participantsTemplate(room: Room) {
       <span class="room-participant-name">${participant.name}</span>
       ${
         participant.uid === room.hostId
-          ? html`<i class="fa-solid fa-crown room-host-crown" title="Host" aria-label="Host"></i>`
+          ? html`<i class="fa-solid fa-crown room-host-crown" role="img" title="Host" aria-label="Host"></i>`
           : nothing
       }
     </div>`,

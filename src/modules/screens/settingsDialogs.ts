@@ -52,7 +52,7 @@ export function openEqualizerModal(): void {
     };
     render(
       html`<div class="dialog-panel equalizer-panel" role="dialog" aria-labelledby="equalizerHeading">
-        <button id="closeEqModal" class="icon-btn settings-dialog-close" type="button" title="Close" @click=${close}>
+        <button id="closeEqModal" class="icon-btn settings-dialog-close" type="button" title="Close" aria-label="Close" @click=${close}>
           <i class="fa-solid fa-xmark" aria-hidden="true"></i>
         </button>
         <h3 id="equalizerHeading" class="settings-dialog-heading">
@@ -88,7 +88,7 @@ export function openLicensesModal(): void {
     const close = () => element.classList.remove('active');
     render(
       html`<div class="dialog-panel licences-panel" role="dialog" aria-labelledby="licencesHeading">
-        <button id="closeLicModal" class="icon-btn settings-dialog-close" type="button" title="Close" @click=${close}>
+        <button id="closeLicModal" class="icon-btn settings-dialog-close" type="button" title="Close" aria-label="Close" @click=${close}>
           <i class="fa-solid fa-xmark" aria-hidden="true"></i>
         </button>
         <h3 id="licencesHeading" class="settings-dialog-heading">Third Party Licenses</h3>
