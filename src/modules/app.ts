@@ -1,6 +1,7 @@
 // The start page's logic (splash, then the home page or the sign-in page) and the toast that
 // every page uses to tell the listener what happened.
 import { auth, onAuthStateChanged } from './firebase-config.js';
+import { announce } from './shell/liveRegion.js';
 
 export type NotificationType = 'success' | 'error' | 'info';
 
@@ -12,7 +13,6 @@ export const SPLASH_FADE_MS = 500;
 export const TOAST_SHOW_DELAY_MS = 10;
 export const TOAST_VISIBLE_MS = 3000;
 export const TOAST_REMOVE_DELAY_MS = 300;
-export const TOAST_REGION_ID = 'toastRegion';
 
 /**
  * Shows a toast for 3 s. The message is set as text, never as markup, and only the known
@@ -29,13 +29,15 @@ export function showNotification(message: string, type: NotificationType | strin
   text.className = 'notification-text';
   text.textContent = String(message);
   toast.append(icon, text);
-  toast.setAttribute('role', type === 'error' ? 'alert' : 'status');
-  // Into the page's live region, which is there from the start, so screen readers announce it.
-  (document.getElementById(TOAST_REGION_ID) ?? document.body).appendChild(toast);
+  document.body.appendChild(toast);
+  const announced = announce(String(message), type === 'error');
   setTimeout(() => toast.classList.add('show'), TOAST_SHOW_DELAY_MS);
   setTimeout(() => {
     toast.classList.remove('show');
-    setTimeout(() => toast.remove(), TOAST_REMOVE_DELAY_MS);
+    setTimeout(() => {
+      toast.remove();
+      announced();
+    }, TOAST_REMOVE_DELAY_MS);
   }, TOAST_VISIBLE_MS);
 }
 

@@ -39,15 +39,21 @@ function isOpen(overlay: HTMLElement): boolean {
   return overlay.classList.contains('active');
 }
 
-function focusInto(overlay: HTMLElement): void {
+/** Frames to wait for an overlay's fade-in to make its controls focusable. */
+const FOCUS_TRIES = 20;
+
+function focusInto(overlay: HTMLElement, tries = FOCUS_TRIES): void {
+  if (!isOpen(overlay) || overlay.contains(overlay.ownerDocument.activeElement)) return;
   const dialog = dialogOf(overlay);
   const first = focusablesIn(dialog)[0];
-  if (first) {
-    first.focus();
-    return;
+  if (first) first.focus();
+  else if (isShown(dialog)) {
+    if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
+    dialog.focus();
   }
-  if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
-  dialog.focus();
+  // At the first moment of its fade-in an overlay is still invisible, and so are its controls.
+  if (!overlay.contains(overlay.ownerDocument.activeElement) && tries > 0)
+    requestAnimationFrame(() => focusInto(overlay, tries - 1));
 }
 
 function opened(overlay: HTMLElement): void {
@@ -71,6 +77,20 @@ function returnTarget(overlay: HTMLElement): HTMLElement | null {
   return target;
 }
 
+/**
+ * An opener that has been hidden meanwhile (an entry of a menu that closed as it was pressed)
+ * stands for the first shown control around it: the menu's own button.
+ */
+function shownStandIn(target: HTMLElement): HTMLElement | null {
+  if (isShown(target)) return target;
+  for (let holder = target.parentElement; holder; holder = holder.parentElement) {
+    if (!isShown(holder)) continue;
+    const control = focusablesIn(holder)[0];
+    if (control) return control;
+  }
+  return null;
+}
+
 function closed(overlay: HTMLElement): void {
   const index = openOverlays.indexOf(overlay);
   if (index >= 0) openOverlays.splice(index, 1);
@@ -78,8 +98,9 @@ function closed(overlay: HTMLElement): void {
   const active = doc.activeElement;
   // Focus that has already moved on to a control outside stays where it is.
   if (active && active !== doc.body && !overlay.contains(active)) return;
-  const target = returnTarget(overlay);
-  if (target?.isConnected) target.focus();
+  const opener = returnTarget(overlay);
+  const target = opener?.isConnected ? shownStandIn(opener) : null;
+  if (target) target.focus();
   else {
     const top = openOverlays.at(-1);
     if (top) focusInto(top);
