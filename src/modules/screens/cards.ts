@@ -77,14 +77,14 @@ export function createSongCard(track: Track, contextList: Track[] = []): HTMLEle
             <button type="button" class="card-action-btn download-btn" title="Download Song" aria-label="Download Song" @click=${dialog('downloadTrack')}>
               <i class="fa-solid fa-download" aria-hidden="true"></i>
             </button>
-            <button type="button" class="card-action-btn more-btn" title="More Options" aria-label="More Options" @click=${menu}>
+            <button type="button" class="card-action-btn more-btn" title="More Options" aria-label="More Options" aria-expanded="false" @click=${menu}>
               <i class="fa-solid fa-ellipsis-vertical" aria-hidden="true"></i>
             </button>
           </div>
         </div>
         <div class="card-title-row">
           <h3 class="card-title" title=${title}>${title}</h3>
-          <button type="button" class="card-menu-trigger" title="Song options" aria-label="Song options" @click=${menu}>
+          <button type="button" class="card-menu-trigger" title="Song options" aria-label="Song options" aria-expanded="false" @click=${menu}>
             <i class="fa-solid fa-ellipsis-vertical" aria-hidden="true"></i>
           </button>
         </div>

@@ -51,7 +51,7 @@ export function openEqualizerModal(): void {
       showNotification('Equalizer profile applied successfully!', 'success');
     };
     render(
-      html`<div class="dialog-panel equalizer-panel" role="dialog" aria-labelledby="equalizerHeading">
+      html`<div class="dialog-panel equalizer-panel" role="dialog" aria-modal="true" aria-labelledby="equalizerHeading">
         <button id="closeEqModal" class="icon-btn settings-dialog-close" type="button" title="Close" aria-label="Close" @click=${close}>
           <i class="fa-solid fa-xmark" aria-hidden="true"></i>
         </button>
@@ -87,7 +87,7 @@ export function openLicensesModal(): void {
   const dialog = findOrBuild('orlimondLicensesModal', (element) => {
     const close = () => element.classList.remove('active');
     render(
-      html`<div class="dialog-panel licences-panel" role="dialog" aria-labelledby="licencesHeading">
+      html`<div class="dialog-panel licences-panel" role="dialog" aria-modal="true" aria-labelledby="licencesHeading">
         <button id="closeLicModal" class="icon-btn settings-dialog-close" type="button" title="Close" aria-label="Close" @click=${close}>
           <i class="fa-solid fa-xmark" aria-hidden="true"></i>
         </button>

@@ -144,17 +144,20 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
-/** Watches every overlay of the page for its opening and closing, and binds the keys once. */
+/**
+ * Watches the page for overlays opening and closing, those of the markup and those a screen
+ * builds later, and binds the keys once.
+ */
 export function initDialogFocus(doc: Document): void {
-  const overlays = [...doc.querySelectorAll<HTMLElement>(OVERLAY_SELECTOR)];
   const observer = new MutationObserver((changes) => {
     for (const change of changes) {
       const overlay = change.target as HTMLElement;
+      if (!overlay.matches(OVERLAY_SELECTOR)) continue;
       const wasOpen = openOverlays.includes(overlay);
       if (isOpen(overlay) && !wasOpen) opened(overlay);
       else if (!isOpen(overlay) && wasOpen) closed(overlay);
     }
   });
-  for (const overlay of overlays) observer.observe(overlay, { attributes: true, attributeFilter: ['class'] });
+  observer.observe(doc.body, { attributes: true, attributeFilter: ['class'], subtree: true });
   doc.addEventListener('keydown', onKey);
 }

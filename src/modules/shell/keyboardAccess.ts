@@ -36,4 +36,11 @@ export function initKeyboardAccess(doc: Document = document): void {
   initRolePresses(doc);
   initDialogFocus(doc);
   initDrawer(doc);
+  for (const [button, menu] of [
+    ['playerOptionsBtn', 'playerOptionsDropdown'],
+    ['largeMoreBtn', 'largePlayerOptionsDropdown'],
+  ]) {
+    const panel = doc.getElementById(menu);
+    if (panel) bindDisclosure(doc.getElementById(button), panel);
+  }
 }
