@@ -1,8 +1,10 @@
 // The home page by keyboard: elements that only have a button's or link's role are pressed with
-// Enter (and Space for buttons) as native ones are; the overlays hold the focus while open; and
-// on narrow screens the sidebar opens as a drawer from the menu button and closes with Escape.
+// Enter (and Space for buttons) as native ones are; the overlays hold the focus while open; on
+// narrow screens the sidebar opens as a drawer from the menu button; the player's menus say
+// whether they are open and close on Escape.
 import { keyPressesRole } from '../engine/keyRules.js';
 import { initDialogFocus } from './dialogFocus.js';
+import { bindDisclosure } from './disclosure.js';
 import { initDrawer } from './drawer.js';
 
 function initRolePresses(doc: Document): void {
@@ -12,23 +14,6 @@ function initRolePresses(doc: Document): void {
     // Space would also scroll the page, and Enter must not press twice when held.
     event.preventDefault();
     if (!event.repeat) target.click();
-  });
-}
-
-/**
- * A menu or panel that opens below its button: the button says whether it is open, and Escape
- * inside closes it with focus back on the button.
- */
-export function bindDisclosure(toggle: HTMLElement | null, panel: HTMLElement): void {
-  if (!toggle) return;
-  const show = () => toggle.setAttribute('aria-expanded', String(!panel.classList.contains('hidden')));
-  new MutationObserver(show).observe(panel, { attributes: true, attributeFilter: ['class'] });
-  show();
-  panel.parentElement?.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || panel.classList.contains('hidden')) return;
-    event.preventDefault();
-    panel.classList.add('hidden');
-    toggle.focus();
   });
 }
 

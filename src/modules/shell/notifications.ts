@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { bindDisclosure } from './disclosure.js';
 import {
   appFeatureNotifications,
   type FeatureNotification,
@@ -9,7 +10,6 @@ import {
   unreadCount,
   withRead,
 } from './featureNotifications.js';
-import { bindDisclosure } from './keyboardAccess.js';
 import { clickViewItem } from './viewItems.js';
 
 export const READ_NOTIFICATIONS_KEY = 'orlimond_read_notifs';

@@ -2,7 +2,7 @@
 import { showNotification } from '../app.js';
 import { auth, db, doc, getDoc, onAuthStateChanged, signOut } from '../firebase-config.js';
 import { settings } from '../settings.js';
-import { bindDisclosure } from './keyboardAccess.js';
+import { bindDisclosure } from './disclosure.js';
 import { clickViewItem } from './viewItems.js';
 
 export const SIGN_IN_PAGE = 'auth.html';
