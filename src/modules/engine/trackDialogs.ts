@@ -77,7 +77,7 @@ export async function showLyricsModal(engine: MusicService, targetTrack: Track |
         <div class="lyrics-body-container">
           ${result.syncedLines.map(
             (line, index) =>
-              html`<p class="lrc-line" data-index=${index} data-time=${line.time} @click=${seek}>${line.text}</p>`,
+              html`<p class="lrc-line" role="button" tabindex="0" data-index=${index} data-time=${line.time} @click=${seek}>${line.text}</p>`,
           )}
         </div>`,
     );
