@@ -131,7 +131,7 @@ test('on a phone the menu button opens the drawer on its first item; Enter opens
   await expect(sidebar).toBeHidden();
 });
 
-test('by keyboard a card opens its album, a song row plays, and the player bar opens the large player and gets the focus back', async ({
+test('by keyboard a card opens its album, song rows of an album and of the search results play, and the player bar opens the large player and gets the focus back', async ({
   page,
   server,
 }) => {
@@ -151,6 +151,16 @@ test('by keyboard a card opens its album, a song row plays, and the player bar o
   await page.keyboard.press('Space');
   const id = await row.getAttribute('data-id');
   await expect.poll(async () => (await engineState(page)).id).toBe(id);
+
+  await goTo(page, 'search');
+  await page.locator('#searchInput').fill('Nova Reyes');
+  const searchRow = page.locator('#searchSongsListContainer .search-song-row').nth(2);
+  const searchTitle = searchRow.locator('.search-row-title');
+  await expect(searchTitle).toHaveAttribute('role', 'button');
+  await tabTo(page, searchTitle, 80);
+  await page.keyboard.press('Enter');
+  const searchId = await searchRow.getAttribute('data-id');
+  await expect.poll(async () => (await engineState(page)).id).toBe(searchId);
 
   await playTracks(page, [playableTrack(server.url, 'k1', 'Key One')]);
   const opener = page.locator('.player-left');
