@@ -224,6 +224,27 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'ringtone dialog',
+    overlay: '#ringtoneModal',
+    heading: 'Ringtone Studio',
+    prepare: async (page, origin) => {
+      await playTracks(page, [playableTrack(origin, 'r1', 'Ring Song')]);
+      await page.locator('#playerOptionsBtn').focus();
+      await page.keyboard.press('Enter');
+      return page.locator('#downloadRingtoneOpt');
+    },
+  },
+  {
+    name: 'equalizer dialog',
+    overlay: '#orlimondEqualizerModal',
+    heading: '10-Band Equalizer',
+    prepare: async (page) => {
+      await goTo(page, 'settings');
+      await page.locator('.settings-card-item[data-category="audio"]').click();
+      return page.locator('#rowEqualizer');
+    },
+  },
+  {
     name: 'playlist dialog',
     overlay: '#playlistModal',
     heading: 'Create Playlist',
