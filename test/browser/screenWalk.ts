@@ -41,6 +41,14 @@ export async function playTracks(page: Page, tracks: Track[]): Promise<void> {
   await expect(page.locator('#playerTitle')).toHaveText(tracks[0]?.title ?? '');
 }
 
+/** An overlay that has opened and finished fading in, so that a check sees it as a listener does. */
+export async function overlayShown(page: Page, selector: string): Promise<void> {
+  const overlay = page.locator(selector);
+  await expect(overlay).toHaveClass(/active/);
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toHaveCSS('opacity', '1');
+}
+
 export async function closeOverlays(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const overlay of document.querySelectorAll('.large-player-modal.active'))
@@ -73,7 +81,7 @@ export async function walkScreens(
   await expect(page.locator('#searchSongsListContainer .search-song-row').first()).toBeVisible();
   await check('search results');
   await page.locator('#searchSongsListContainer .search-row-btn').first().click();
-  await expect(page.locator('#songOptionsModal')).toHaveClass(/active/);
+  await overlayShown(page, '#songOptionsModal');
   await check('track options sheet');
   await closeOverlays(page);
 
@@ -86,7 +94,7 @@ export async function walkScreens(
   await expect(page.locator('.playlist-card').first()).toBeVisible();
   await check('playlists');
   await page.locator('#openCreatePlaylistBtn').click();
-  await expect(page.locator('#playlistModal')).toHaveClass(/active/);
+  await overlayShown(page, '#playlistModal');
   await check('playlist dialog');
   await closeOverlays(page);
   await page.locator('.playlist-card .playlist-card-name', { hasText: 'Walk List' }).click();
@@ -115,10 +123,10 @@ export async function walkScreens(
   await check('orli ai');
 
   await page.locator('.player-left').click();
-  await expect(page.locator('#largePlayerModal')).toHaveClass(/active/);
+  await overlayShown(page, '#largePlayerModal');
   await check('large player');
   await page.locator('#largePlaylistBtn').click();
-  await expect(page.locator('#addToPlaylistModal')).toHaveClass(/active/);
+  await overlayShown(page, '#addToPlaylistModal');
   await check('add-to-playlist dialog');
   await closeOverlays(page);
 
@@ -126,7 +134,7 @@ export async function walkScreens(
     const { musicService } = await import(engine);
     await musicService.showLyricsModal(musicService.currentTrack);
   }, ENGINE);
-  await expect(page.locator('#lyricsModal')).toHaveClass(/active/);
+  await overlayShown(page, '#lyricsModal');
   await check('lyrics dialog');
   await closeOverlays(page);
 
@@ -134,7 +142,7 @@ export async function walkScreens(
     const { musicService } = await import(engine);
     musicService.openRingtoneModal(musicService.currentTrack);
   }, ENGINE);
-  await expect(page.locator('#ringtoneModal')).toHaveClass(/active/);
+  await overlayShown(page, '#ringtoneModal');
   await check('ringtone dialog');
   await closeOverlays(page);
 }
