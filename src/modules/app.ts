@@ -1,6 +1,7 @@
 // The start page's logic (splash, then the home page or the sign-in page) and the toast that
 // every page uses to tell the listener what happened.
 import { auth, onAuthStateChanged } from './firebase-config.js';
+import { announce } from './shell/liveRegion.js';
 
 export type NotificationType = 'success' | 'error' | 'info';
 
@@ -28,12 +29,15 @@ export function showNotification(message: string, type: NotificationType | strin
   text.className = 'notification-text';
   text.textContent = String(message);
   toast.append(icon, text);
-  toast.setAttribute('role', type === 'error' ? 'alert' : 'status');
   document.body.appendChild(toast);
+  const announced = announce(String(message), type === 'error');
   setTimeout(() => toast.classList.add('show'), TOAST_SHOW_DELAY_MS);
   setTimeout(() => {
     toast.classList.remove('show');
-    setTimeout(() => toast.remove(), TOAST_REMOVE_DELAY_MS);
+    setTimeout(() => {
+      toast.remove();
+      announced();
+    }, TOAST_REMOVE_DELAY_MS);
   }, TOAST_VISIBLE_MS);
 }
 

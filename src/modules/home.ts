@@ -23,6 +23,7 @@ import { savePlaylistDialog } from './screens/playlistDialog.js';
 import { drawScreen } from './screens/screenTable.js';
 import { musicService } from './services/musicService.js';
 import { initFullScreenToggle } from './shell/fullScreen.js';
+import { initKeyboardAccess } from './shell/keyboardAccess.js';
 import { initNotificationsPanel } from './shell/notifications.js';
 import { initPullToRefresh } from './shell/pullToRefresh.js';
 import { initDesktopSearch, initNavigation, isNarrow, loadView } from './shell/router.js';
@@ -78,6 +79,7 @@ export function initHome(): void {
   initNavigation();
   initPageEvents();
   initCardMenuClosing();
+  initKeyboardAccess();
   loadView('home');
   initPlaylistDialog();
 }

@@ -94,7 +94,7 @@ test('a theme from the table is painted and kept across a reload', async ({ page
 test('the notifications panel marks entries read and opens their view', async ({ page }) => {
   await openHomeSignedIn(page);
   await expect(page.locator('#notificationBadge')).toHaveText('4');
-  await page.locator('#notificationBtn > i').click();
+  await page.locator('#notificationBtn i.fa-bell').click();
   await expect(page.locator('#notificationsDropdown')).toBeVisible();
   await expect(page.locator('.notification-item.unread')).toHaveCount(4);
   await page.locator('.notification-item').first().click();
@@ -103,7 +103,7 @@ test('the notifications panel marks entries read and opens their view', async ({
   await expect(page).toHaveURL(/#search$/);
   await expect(page.locator('.nav-item[data-path="search"]')).toHaveClass(/active/);
 
-  await page.locator('#notificationBtn > i').click();
+  await page.locator('#notificationBtn i.fa-bell').click();
   await page.locator('#markAllReadBtn').click();
   await expect(page.locator('#notificationBadge')).toBeHidden();
   await expect(page.locator('#notificationsDropdown')).toBeVisible();
@@ -196,15 +196,28 @@ test.describe('on a touch screen', () => {
   });
 });
 
-test('the wide-screen search box opens the search screen and types into it', async ({ page }) => {
+test('the wide-screen search box opens the search screen at a click, or at the first key after a keyboard focus, and types into it', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openHomeSignedIn(page);
   await expect(page.locator('#homeTrendingGrid')).toBeVisible();
-  await page.locator('#desktopSearchInput').focus();
+  const box = page.locator('#desktopSearchInput');
+  // Focus that does not come from a pointer (Tab, or code) leaves the screen as it is.
+  await box.focus();
+  await expect(box).toBeFocused();
+  await expect(page).toHaveURL(/#home$/);
+  await expect(page.locator('#homeTrendingGrid')).toBeVisible();
+  await box.pressSequentially('love');
   await expect(page).toHaveURL(/#search$/);
-  await expect(page.locator('.nav-item[data-path="home"]')).toHaveClass(/active/);
-  await page.locator('#desktopSearchInput').pressSequentially('love');
   await expect(page.locator('#searchInput')).toHaveValue('love');
+  await expect(page.locator('.nav-item[data-path="home"]')).toHaveClass(/active/);
+
+  await page.locator('.nav-item[data-path="playlists"]').click();
+  await expect(page).toHaveURL(/#playlists$/);
+  await box.click();
+  await expect(page).toHaveURL(/#search$/);
+  await expect(page.locator('#searchInput')).toBeVisible();
 });
 
 test('a like from elsewhere redraws the liked songs only while they are shown', async ({ page }) => {

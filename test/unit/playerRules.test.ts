@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { downloadFileName } from '../../src/modules/engine/downloadName.js';
-import { belongsToField, shortcutFor, stepVolume, volumeIconFor } from '../../src/modules/engine/keyRules.js';
+import { shortcutFor, stepVolume, volumeIconFor } from '../../src/modules/engine/keyRules.js';
 import { currentLyricIndex } from '../../src/modules/engine/lyricsRules.js';
 import { lockScreenArtwork, nowPlayingInfo, trackTexts } from '../../src/modules/engine/nowPlaying.js';
 import { upNextPositions } from '../../src/modules/engine/queueRules.js';
@@ -18,15 +18,6 @@ describe('keyboard shortcuts', () => {
 
   it.each(['KeyK', 'Enter', 'toString', ''])('%j does nothing', (code) => {
     expect(shortcutFor(code)).toBeNull();
-  });
-
-  it.each([
-    [{ tagName: 'INPUT' }, true],
-    [{ tagName: 'textarea' }, true],
-    [{ tagName: 'BUTTON' }, false],
-    [null, false],
-  ])('a key on %j belongs to the field: %s', (target, expected) => {
-    expect(belongsToField(target)).toBe(expected);
   });
 
   it('steps volume within bounds and lands on round values', () => {

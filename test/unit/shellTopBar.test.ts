@@ -20,7 +20,8 @@ vi.mock('../../src/modules/firebase-config.js', () => ({
 }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: vi.fn() }));
 
-const { showListener } = await import('../../src/modules/shell/topBar.js');
+const { initUserMenu, showListener } = await import('../../src/modules/shell/topBar.js');
+const { initNotificationsPanel } = await import('../../src/modules/shell/notifications.js');
 
 function profile(data: Record<string, unknown>): Snapshot {
   return { exists: () => true, data: () => data };
@@ -81,5 +82,58 @@ describe('listener name and picture', () => {
     await first;
     expect(name()).toBe('Second');
     expect(picture()).toBe('initial.svg');
+  });
+});
+
+/** The top bar's two holders as the home page has them: a real button, and the panel beside it. */
+function topBarMarkup(): void {
+  document.body.innerHTML = `
+    <div id="notificationBtn"><button type="button" id="notificationToggle" aria-expanded="false">
+      <span id="notificationBadge">0</span></button>
+      <div id="notificationsDropdown" class="hidden"><button type="button" id="markAllReadBtn">Mark all read</button>
+      <div id="notificationsList"></div></div></div>
+    <div id="userProfileBtn"><button type="button" id="userMenuToggle" aria-expanded="false">Mira</button>
+      <div id="profileDropdown" class="hidden"><button type="button" class="dropdown-item" data-target="profile">Profile</button></div></div>`;
+  localStorage.clear();
+  initNotificationsPanel(byId('notificationBtn'), byId('notificationsDropdown'));
+  initUserMenu(byId('userProfileBtn'), byId('profileDropdown'));
+}
+
+function byId(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the bell and the user menu by keyboard and screen reader', () => {
+  it.each([
+    ['notificationToggle', 'notificationsDropdown'],
+    ['userMenuToggle', 'profileDropdown'],
+  ])(
+    '%s says whether its panel is open, and Escape in the panel closes it onto the button',
+    async (toggle, panel) => {
+      topBarMarkup();
+      byId(toggle).click();
+      await flush();
+      expect(byId(panel).classList.contains('hidden')).toBe(false);
+      expect(byId(toggle).getAttribute('aria-expanded')).toBe('true');
+      const inside = byId(panel).querySelector('button') as HTMLElement;
+      inside.focus();
+      inside.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await flush();
+      expect(byId(panel).classList.contains('hidden')).toBe(true);
+      expect(byId(toggle).getAttribute('aria-expanded')).toBe('false');
+      expect(document.activeElement).toBe(byId(toggle));
+    },
+  );
+
+  it('names the bell with the unread count, and plainly once all are read', () => {
+    topBarMarkup();
+    expect(byId('notificationToggle').getAttribute('aria-label')).toBe('Notifications, 4 unread');
+    expect(
+      [...document.querySelectorAll('.notification-item')].map((row) => row.getAttribute('role')),
+    ).toEqual(['button', 'button', 'button', 'button']);
+    byId('markAllReadBtn').click();
+    expect(byId('notificationToggle').getAttribute('aria-label')).toBe('Notifications');
   });
 });

@@ -3,9 +3,9 @@
 import { raiseDocumentEvent } from '../events.js';
 import type { MusicService } from '../services/musicService.js';
 import { settings } from '../settings.js';
-import { belongsToField, shortcutFor, stepVolume } from './keyRules.js';
+import { type KeyTarget, keyBelongsToTarget, seekByKey, shortcutFor, stepVolume } from './keyRules.js';
 import { PLAY_FIRST_FOR_LYRICS } from './notices.js';
-import { byId, showLiked } from './playerView.js';
+import { byId, showLiked, showVolumeLevel } from './playerView.js';
 import { nextRepeatMode } from './queueRules.js';
 import { knownDuration } from './timeFormat.js';
 
@@ -40,12 +40,12 @@ function bindVolume(engine: MusicService, doc: Document): void {
   slider?.addEventListener('input', () => {
     audio.volume = Number(slider.value) / 100;
     engine.updateVolumeIcon();
+    showVolumeLevel(doc, Number(slider.value), audio.muted);
   });
   onClick(doc, 'volumeMuteBtn', () => {
     audio.muted = !audio.muted;
     engine.updateVolumeIcon();
-    const current = byId<HTMLInputElement>(doc, 'volumeSlider');
-    if (current) current.value = String(audio.muted ? 0 : Math.round(audio.volume * 100));
+    showVolumeLevel(doc, audio.muted ? 0 : audio.volume * 100, audio.muted);
   });
 }
 
@@ -60,6 +60,17 @@ function bindSeeking(engine: MusicService, doc: Document): void {
       slider.style.setProperty('--progress-percent', `${value}%`);
       const duration = knownDuration(audio.duration);
       if (duration > 0) audio.currentTime = (value / 100) * duration;
+    });
+    // The arrow keys move by a few seconds, not by the slider's fine step; the release then
+    // publishes the new place to a room as a drag does.
+    slider.addEventListener('keydown', (event) => {
+      const duration = knownDuration(audio.duration);
+      const target = seekByKey(event.code, audio.currentTime, duration);
+      if (target === null) return;
+      event.preventDefault();
+      slider.value = String((target / duration) * 100);
+      slider.dispatchEvent(new Event('input'));
+      slider.dispatchEvent(new Event('change'));
     });
     slider.addEventListener('change', () => {
       const duration = knownDuration(audio.duration);
@@ -175,11 +186,11 @@ export function bindPlayerControls(engine: MusicService): void {
   engine.updateRepeatUI = () => engine.showRepeatState();
 }
 
-/** One page-wide key listener; keys typed into a field stay with that field. */
+/** One page-wide key listener; keys that belong to a field or a pressed control stay with it. */
 export function setupKeyboardShortcuts(engine: MusicService): void {
   const doc = engine.env.document;
   doc?.addEventListener('keydown', (event) => {
-    if (belongsToField(event.target as { tagName?: unknown } | null)) return;
+    if (keyBelongsToTarget(event.code, event.target as KeyTarget | null)) return;
     const shortcut = shortcutFor(event.code);
     if (!shortcut) return;
     if (shortcut.preventDefault) event.preventDefault();
@@ -196,8 +207,7 @@ export function setupKeyboardShortcuts(engine: MusicService): void {
         return;
       default: {
         audio.volume = stepVolume(audio.volume, shortcut.action === 'volumeUp' ? 1 : -1);
-        const slider = byId<HTMLInputElement>(doc, 'volumeSlider');
-        if (slider) slider.value = String(Math.round(audio.volume * 100));
+        showVolumeLevel(doc, audio.volume * 100, audio.muted);
         engine.updateVolumeIcon();
       }
     }

@@ -28,12 +28,13 @@ export function coverOf(track: Track): string {
     : settings.pictures.trackPlaceholder;
 }
 
-function setProgress(doc: Document | null, percent: number): void {
+function setProgress(doc: Document | null, percent: number, valueText?: string): void {
   for (const id of ['progressSlider', 'largeProgressSlider']) {
     const slider = byId<HTMLInputElement>(doc, id);
     if (slider) {
       slider.value = String(percent);
       slider.style.setProperty('--progress-percent', `${percent}%`);
+      if (valueText !== undefined) slider.setAttribute('aria-valuetext', valueText);
     }
   }
   const fill = byId(doc, 'largeProgress');
@@ -49,7 +50,7 @@ export function showTrack(doc: Document | null, track: Track, liked: boolean): v
   setPicture(doc, 'playerImg', cover);
   setText(doc, 'totalTime', track.duration || '0:00');
   setText(doc, 'largeTotalTime', track.duration || '0:00');
-  setProgress(doc, 0);
+  setProgress(doc, 0, `0:00 of ${track.duration || '0:00'}`);
   setText(doc, 'currentTime', '0:00');
   setText(doc, 'largeCurrTime', '0:00');
   setText(doc, 'desktopRightSongTitle', title);
@@ -66,6 +67,7 @@ export function showLiked(doc: Document | null, liked: boolean, ids: string[]): 
     const button = byId(doc, id);
     if (!button) continue;
     button.classList.toggle('active', liked);
+    button.setAttribute('aria-pressed', String(liked));
     const icon = button.querySelector('i');
     icon?.classList.toggle('fa-solid', liked);
     icon?.classList.toggle('fa-regular', !liked);
@@ -73,15 +75,24 @@ export function showLiked(doc: Document | null, liked: boolean, ids: string[]): 
   }
 }
 
+/** The volume slider's place, and the level a screen reader reads out for it. */
+export function showVolumeLevel(doc: Document | null, percent: number, muted: boolean): void {
+  const slider = byId<HTMLInputElement>(doc, 'volumeSlider');
+  if (!slider) return;
+  slider.value = String(Math.round(percent));
+  slider.setAttribute('aria-valuetext', muted ? 'Muted' : `${slider.value}%`);
+}
+
 export function showVolumeIcon(doc: Document | null, icon: VolumeIcon): void {
   const element = byId(doc, 'volumeIcon');
   if (element) element.className = `fa-solid ${icon}`;
 }
 
-const REPEAT_LOOKS: Record<RepeatMode, { tooltip: string; badge: boolean }> = {
-  off: { tooltip: 'Repeat: Off', badge: false },
-  all: { tooltip: 'Repeat Queue: On', badge: false },
-  one: { tooltip: 'Repeat Track: On', badge: true },
+/** The tooltip is the page's own text; the name says the mode, which a tooltip never reaches. */
+const REPEAT_LOOKS: Record<RepeatMode, { tooltip: string; name: string; badge: boolean }> = {
+  off: { tooltip: 'Repeat: Off', name: 'Repeat off', badge: false },
+  all: { tooltip: 'Repeat Queue: On', name: 'Repeat all', badge: false },
+  one: { tooltip: 'Repeat Track: On', name: 'Repeat one', badge: true },
 };
 
 export function showRepeat(doc: Document | null, mode: RepeatMode): void {
@@ -91,10 +102,13 @@ export function showRepeat(doc: Document | null, mode: RepeatMode): void {
     if (!button) continue;
     button.classList.toggle('active', mode !== 'off');
     button.title = look.tooltip;
+    button.setAttribute('aria-label', look.name);
     const icon = button.ownerDocument.createElement('i');
     icon.className = 'fa-solid fa-repeat';
+    icon.setAttribute('aria-hidden', 'true');
     const badge = button.ownerDocument.createElement('span');
     badge.className = 'repeat-one-badge';
+    badge.setAttribute('aria-hidden', 'true');
     badge.textContent = '1';
     button.replaceChildren(...(look.badge ? [icon, badge] : [icon]));
   }
@@ -113,7 +127,11 @@ export function showPlayState(doc: Document | null, isPlaying: boolean): void {
 export function showProgress(doc: Document | null, position: number, duration: number): void {
   const known = knownDuration(duration);
   if (known === 0) return;
-  setProgress(doc, (knownPosition(position) / known) * 100);
+  setProgress(
+    doc,
+    (knownPosition(position) / known) * 100,
+    `${formatTime(position)} of ${formatTime(known)}`,
+  );
   setText(doc, 'currentTime', formatTime(position));
   setText(doc, 'largeCurrTime', formatTime(position));
 }
@@ -159,7 +177,7 @@ export function showLargePlayer(
             <img src=${entry.track.cover} alt="" loading="lazy">
             <span class="up-next-texts"><span class="up-next-title">${entry.track.title}</span>
             <span class="up-next-artist">${entry.track.artist}</span></span>
-            <i class="fa-solid fa-play"></i>
+            <i class="fa-solid fa-play" aria-hidden="true"></i>
           </button>`,
         ),
     list,
@@ -167,7 +185,10 @@ export function showLargePlayer(
 }
 
 export function showShuffle(doc: Document | null, isShuffle: boolean): void {
-  for (const id of ['shuffleBtn', 'largeShuffleBtn']) byId(doc, id)?.classList.toggle('active', isShuffle);
+  for (const id of ['shuffleBtn', 'largeShuffleBtn']) {
+    byId(doc, id)?.classList.toggle('active', isShuffle);
+    byId(doc, id)?.setAttribute('aria-pressed', String(isShuffle));
+  }
 }
 
 export function isLargePlayerOpen(doc: Document | null): boolean {

@@ -44,7 +44,7 @@ export async function showLyricsModal(engine: MusicService, targetTrack: Track |
   if (heading) heading.textContent = `${track.title || 'Track'} \u2022 ${track.artist || 'Lyrics'}`;
   draw(
     content,
-    html`<div class="lyrics-status"><i class="fa-solid fa-spinner fa-spin"></i><p>Searching synced lyrics...</p></div>`,
+    html`<div class="lyrics-status"><i class="fa-solid fa-spinner fa-spin" aria-hidden="true"></i><p>Searching synced lyrics...</p></div>`,
   );
   modal.classList.add('active');
   engine._lastActiveLyricsIndex = -1;
@@ -58,7 +58,7 @@ export async function showLyricsModal(engine: MusicService, targetTrack: Track |
     console.error('[LyricsModal] Error loading lyrics:', error);
     draw(
       content,
-      html`<div class="lyrics-status"><i class="fa-solid fa-triangle-exclamation"></i><p>Unable to load lyrics right now.</p></div>`,
+      html`<div class="lyrics-status"><i class="fa-solid fa-triangle-exclamation" aria-hidden="true"></i><p>Unable to load lyrics right now.</p></div>`,
     );
     return;
   }
@@ -75,11 +75,11 @@ export async function showLyricsModal(engine: MusicService, targetTrack: Track |
     };
     draw(
       content,
-      html`<div class="lyrics-badge"><i class="fa-solid fa-bolt"></i> Synced Lyrics (${result.source})</div>
+      html`<div class="lyrics-badge"><i class="fa-solid fa-bolt" aria-hidden="true"></i> Synced Lyrics (${result.source})</div>
         <div class="lyrics-body-container">
           ${result.syncedLines.map(
             (line, index) =>
-              html`<p class="lrc-line" data-index=${index} data-time=${line.time} @click=${seek}>${line.text}</p>`,
+              html`<p class="lrc-line" role="button" tabindex="0" data-index=${index} data-time=${line.time} @click=${seek}>${line.text}</p>`,
           )}
         </div>`,
     );
@@ -93,7 +93,7 @@ export async function showLyricsModal(engine: MusicService, targetTrack: Track |
   } else {
     draw(
       content,
-      html`<div class="lyrics-status"><i class="fa-regular fa-face-frown"></i><p>No lyrics found for this song</p>
+      html`<div class="lyrics-status"><i class="fa-regular fa-face-frown" aria-hidden="true"></i><p>No lyrics found for this song</p>
         <p class="lyrics-track">"${track.title}" by ${track.artist || 'Unknown'}</p></div>`,
     );
   }
@@ -275,7 +275,7 @@ export function openAddToPlaylistModal(engine: MusicService, targetTrack: Track 
               playlistService.addTrackToPlaylist(playlist.id, track);
               close();
               engine.env.notify(`Added "${track.title}" to ${playlist.name}`);
-            }}><i class="fa-solid fa-folder"></i><span>${playlist.name}</span></button>`,
+            }}><i class="fa-solid fa-folder" aria-hidden="true"></i><span>${playlist.name}</span></button>`,
         )}`,
   );
   const closeButton = byId(doc, 'closeAddToPlaylistModal');

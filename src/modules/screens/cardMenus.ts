@@ -1,13 +1,25 @@
-// Card menus: at most one open; a click outside every card closes them all.
+// Card menus: at most one open; a click outside every card closes them all. The card's menu
+// buttons say whether its menu is open.
+
+const MENU_BUTTONS = '.card-menu-trigger, .more-btn';
+
+function markMenu(card: Element, open: boolean): void {
+  for (const button of card.querySelectorAll(MENU_BUTTONS))
+    button.setAttribute('aria-expanded', String(open));
+}
 
 export function closeAllCardMenus(): void {
   for (const menu of document.querySelectorAll('.card-options-dropdown')) menu.classList.add('hidden');
-  for (const card of document.querySelectorAll('.music-card')) card.classList.remove('menu-open');
+  for (const card of document.querySelectorAll('.music-card')) {
+    card.classList.remove('menu-open');
+    markMenu(card, false);
+  }
 }
 
 export function closeCardMenu(card: HTMLElement): void {
   card.querySelector('.card-options-dropdown')?.classList.add('hidden');
   card.classList.remove('menu-open');
+  markMenu(card, false);
 }
 
 export function toggleCardMenu(card: HTMLElement): void {
@@ -17,6 +29,7 @@ export function toggleCardMenu(card: HTMLElement): void {
   if (wasHidden && menu) {
     menu.classList.remove('hidden');
     card.classList.add('menu-open');
+    markMenu(card, true);
   }
 }
 

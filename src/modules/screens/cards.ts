@@ -61,30 +61,30 @@ export function createSongCard(track: Track, contextList: Track[] = []): HTMLEle
     render(
       html`<div class="card-cover">
           <img src=${track.cover || placeholderPictures.track} alt="" loading="lazy" />
-          <button type="button" class="play-overlay" title=${`Play ${track.title || 'Song'}`} @click=${play}>
+          <button type="button" class="play-overlay" title=${`Play ${track.title || 'Song'}`} aria-label=${`Play ${track.title || 'Song'}`} @click=${play}>
             <i class="fa-solid fa-play" aria-hidden="true"></i>
           </button>
           <div class="card-quick-actions">
-            <button type="button" class="card-action-btn like-btn ${liked ? 'active' : ''}" title=${likeLabel} @click=${like}>
+            <button type="button" class="card-action-btn like-btn ${liked ? 'active' : ''}" title=${likeLabel} aria-label=${likeLabel} @click=${like}>
               <i class=${heart} aria-hidden="true"></i>
             </button>
-            <button type="button" class="card-action-btn lyrics-btn" title="Show Lyrics" @click=${dialog('showLyricsModal')}>
+            <button type="button" class="card-action-btn lyrics-btn" title="Show Lyrics" aria-label="Show Lyrics" @click=${dialog('showLyricsModal')}>
               <i class="fa-solid fa-align-left" aria-hidden="true"></i>
             </button>
-            <button type="button" class="card-action-btn ringtone-btn" title="Set as Ringtone Studio" @click=${dialog('openRingtoneModal')}>
+            <button type="button" class="card-action-btn ringtone-btn" title="Set as Ringtone Studio" aria-label="Set as Ringtone Studio" @click=${dialog('openRingtoneModal')}>
               <i class="fa-solid fa-bell" aria-hidden="true"></i>
             </button>
-            <button type="button" class="card-action-btn download-btn" title="Download Song" @click=${dialog('downloadTrack')}>
+            <button type="button" class="card-action-btn download-btn" title="Download Song" aria-label="Download Song" @click=${dialog('downloadTrack')}>
               <i class="fa-solid fa-download" aria-hidden="true"></i>
             </button>
-            <button type="button" class="card-action-btn more-btn" title="More Options" @click=${menu}>
+            <button type="button" class="card-action-btn more-btn" title="More Options" aria-label="More Options" aria-expanded="false" @click=${menu}>
               <i class="fa-solid fa-ellipsis-vertical" aria-hidden="true"></i>
             </button>
           </div>
         </div>
         <div class="card-title-row">
           <h3 class="card-title" title=${title}>${title}</h3>
-          <button type="button" class="card-menu-trigger" title="Song options" @click=${menu}>
+          <button type="button" class="card-menu-trigger" title="Song options" aria-label="Song options" aria-expanded="false" @click=${menu}>
             <i class="fa-solid fa-ellipsis-vertical" aria-hidden="true"></i>
           </button>
         </div>
@@ -147,14 +147,14 @@ export function createAlbumCard(album: CardAlbum): HTMLElement {
   render(
     html`<div class="card-cover">
         <img src=${nonBlank(album.cover) ? album.cover : placeholderPictures.track} alt="" loading="lazy" />
-        <button type="button" class="play-overlay" title="Play Album" @click=${play}>
+        <button type="button" class="play-overlay" title="Play Album" aria-label="Play Album" @click=${play}>
           <i class="fa-solid fa-folder-open" aria-hidden="true"></i>
         </button>
-        <button type="button" class="save-to-playlist-btn" title="Save as local playlist" @click=${save}>
+        <button type="button" class="save-to-playlist-btn" title="Save as local playlist" aria-label="Save as local playlist" @click=${save}>
           <i class="fa-solid fa-plus" aria-hidden="true"></i>
         </button>
       </div>
-      <h3 class="card-title" title=${title}>${title}</h3>
+      <h3 class="card-title" title=${title}><span role="button" tabindex="0">${title}</span></h3>
       <p class="card-artist">${album.artist || 'Various Artists'}</p>
       <div class="card-tags"><span class="card-tag">Album</span>${providerBadge(provider, 'green')}</div>`,
     card,

@@ -184,7 +184,7 @@ function participantsTemplate(room: Room) {
       <span class="room-participant-name">${participant.name}</span>
       ${
         participant.isHost
-          ? html`<i class="fa-solid fa-crown room-host-crown" title="Host" aria-label="Host"></i>`
+          ? html`<i class="fa-solid fa-crown room-host-crown" role="img" title="Host" aria-label="Host"></i>`
           : nothing
       }
     </div>`,

@@ -11,11 +11,11 @@ function row(track: Track, index: number, list: Track[]) {
     <span class="track-row-number">${index + 1}</span>
     <img class="track-row-cover fav-row-cover" src=${track.cover || placeholderPictures.track} alt="" loading="lazy" />
     <div class="track-row-text">
-      <span class="track-row-title" title=${track.title}>${track.title}</span>
+      <span class="track-row-title" role="button" tabindex="0" title=${track.title}>${track.title}</span>
       <span class="track-row-artist" title=${track.artist}>${track.artist}</span>
     </div>
     <span class="track-row-length">${track.duration || nothing}</span>
-    <button type="button" class="icon-btn remove-from-pl-btn fav-opt-btn" data-id=${String(track.id)} title="Options"
+    <button type="button" class="icon-btn remove-from-pl-btn fav-opt-btn" data-id=${String(track.id)} title="Options" aria-label="Options"
       @click=${(event: Event) => {
         event.stopPropagation();
         openTrackOptionsMenu(track);
@@ -42,7 +42,7 @@ export function renderFavorites(): void {
         </div>
         ${
           list.length > 0
-            ? html`<button type="button" id="playAllFavsBtn" class="liked-songs-play-btn" title="Play All Liked Songs" @click=${playAll}>
+            ? html`<button type="button" id="playAllFavsBtn" class="liked-songs-play-btn" title="Play All Liked Songs" aria-label="Play All Liked Songs" @click=${playAll}>
                 <i class="fa-solid fa-play" aria-hidden="true"></i>
               </button>`
             : nothing

@@ -85,7 +85,7 @@ function layout() {
     </section>
     <section class="home-section">
       <h2 class="section-title">Popular Artists</h2>
-      <div id="homeArtistsGrid" class="cards-grid horizontal-shelf"><p class="grid-message">Loading artists...</p></div>
+      <div id="homeArtistsGrid" class="cards-grid horizontal-shelf" role="region" tabindex="0" aria-label="Popular Artists"><p class="grid-message">Loading artists...</p></div>
     </section>
   </div>`;
 }
@@ -98,7 +98,7 @@ function quickTile(track: Track, tiles: Track[]): HTMLElement {
   render(
     html`<img src=${cover} alt="" loading="lazy" />
       <span class="marlune-quick-title">${track.title || 'Dynamic Song'}</span>
-      <button type="button" class="marlune-quick-play-btn" title="Play"><i class="fa-solid fa-play" aria-hidden="true"></i></button>`,
+      <button type="button" class="marlune-quick-play-btn" title="Play" aria-label=${`Play ${track.title || 'Dynamic Song'}`}><i class="fa-solid fa-play" aria-hidden="true"></i></button>`,
     tile,
   );
   tile.addEventListener('click', () => void musicService.playContext(tiles, track));
@@ -110,7 +110,7 @@ function artistTile(name: string): HTMLElement {
   tile.className = 'music-card artist-card';
   render(
     html`<img class="artist-picture" src=${artistPicture(settings.pictures.avatarBase, name)} alt="" loading="lazy" />
-      <h3 class="card-title artist-name" title=${name}>${name}</h3>
+      <h3 class="card-title artist-name" title=${name}><span role="button" tabindex="0">${name}</span></h3>
       <p class="card-artist">Artist</p>`,
     tile,
   );

@@ -145,7 +145,7 @@ function mixCard(seed: Track, answer: Track[]): HTMLElement {
   render(
     html`<div class="card-cover">
         <img src=${seed.cover || placeholderPictures.track} alt="" loading="lazy" />
-        <button type="button" class="play-overlay" title=${`Play ${artist} Mix`} @click=${play}>
+        <button type="button" class="play-overlay" title=${`Play ${artist} Mix`} aria-label=${`Play ${artist} Mix`} @click=${play}>
           <i class="fa-solid fa-play" aria-hidden="true"></i>
         </button>
       </div>

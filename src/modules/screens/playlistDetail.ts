@@ -118,11 +118,11 @@ export function renderPlaylistDetail(id: unknown): void {
       @click=${() => void musicService.playContext(tracks, tracks[index])}>
       <img class="track-row-cover" src=${track.cover || placeholderPictures.track} alt="" loading="lazy" />
       <div class="track-row-text">
-        <span class="track-row-title">${track.title || 'Untitled Track'}</span>
+        <span class="track-row-title" role="button" tabindex="0">${track.title || 'Untitled Track'}</span>
         <span class="track-row-artist">${track.artist || 'Unknown Artist'}</span>
       </div>
       ${track.duration ? html`<span class="track-row-length">${track.duration}</span>` : nothing}
-      <button type="button" class="icon-btn remove-from-pl-btn" data-id=${String(track.id)} title="Track options"
+      <button type="button" class="icon-btn remove-from-pl-btn" data-id=${String(track.id)} title="Track options" aria-label="Track options"
         @click=${(event: Event) => {
           event.stopPropagation();
           openTrackOptionsMenu(track, String(playlist.id));
@@ -131,7 +131,7 @@ export function renderPlaylistDetail(id: unknown): void {
 
   render(
     html`<div class="playlist-detail-header">
-        <button type="button" id="backToPlaylistsBtn" class="pill-btn" title="Back to playlists" @click=${() => renderPlaylists()}>
+        <button type="button" id="backToPlaylistsBtn" class="pill-btn" title="Back to playlists" aria-label="Back to playlists" @click=${() => renderPlaylists()}>
           <i class="fa-solid fa-chevron-left" aria-hidden="true"></i>
         </button>
         <div class="playlist-detail-hero">
@@ -158,14 +158,14 @@ export function renderPlaylistDetail(id: unknown): void {
       </div>
       <div class="playlist-action-bar">
         <div class="playlist-action-group">
-          <button type="button" id="downloadAllPlBtn" class="icon-btn" title="Download all songs in playlist" @click=${downloadAll}><i class="fa-solid fa-circle-down" aria-hidden="true"></i></button>
-          <button type="button" id="addSongsPlBtn" class="icon-btn" title="Add songs to playlist" @click=${triggerAddSongs}><i class="fa-solid fa-user-plus" aria-hidden="true"></i></button>
-          <button type="button" id="sharePlBtn" class="icon-btn" title="Share playlist link" @click=${share}><i class="fa-solid fa-share-nodes" aria-hidden="true"></i></button>
-          <button type="button" id="morePlOptionsBtn" class="icon-btn" title="Playlist options" @click=${options}><i class="fa-solid fa-ellipsis" aria-hidden="true"></i></button>
+          <button type="button" id="downloadAllPlBtn" class="icon-btn" title="Download all songs in playlist" aria-label="Download all songs in playlist" @click=${downloadAll}><i class="fa-solid fa-circle-down" aria-hidden="true"></i></button>
+          <button type="button" id="addSongsPlBtn" class="icon-btn" title="Add songs to playlist" aria-label="Add songs to playlist" @click=${triggerAddSongs}><i class="fa-solid fa-user-plus" aria-hidden="true"></i></button>
+          <button type="button" id="sharePlBtn" class="icon-btn" title="Share playlist link" aria-label="Share playlist link" @click=${share}><i class="fa-solid fa-share-nodes" aria-hidden="true"></i></button>
+          <button type="button" id="morePlOptionsBtn" class="icon-btn" title="Playlist options" aria-label="Playlist options" @click=${options}><i class="fa-solid fa-ellipsis" aria-hidden="true"></i></button>
         </div>
         <div class="playlist-action-group">
-          <button type="button" id="shufflePlBtn" class="icon-btn" title="Shuffle Play" @click=${shuffle}><i class="fa-solid fa-shuffle" aria-hidden="true"></i></button>
-          <button type="button" id="playAllPlBtn" class="playlist-play-btn" title="Play All" @click=${playAll}><i class="fa-solid fa-play" aria-hidden="true"></i></button>
+          <button type="button" id="shufflePlBtn" class="icon-btn" title="Shuffle Play" aria-label="Shuffle Play" @click=${shuffle}><i class="fa-solid fa-shuffle" aria-hidden="true"></i></button>
+          <button type="button" id="playAllPlBtn" class="playlist-play-btn" title="Play All" aria-label="Play All" @click=${playAll}><i class="fa-solid fa-play" aria-hidden="true"></i></button>
         </div>
       </div>
       <div class="playlist-chips">

@@ -28,15 +28,15 @@ function playlistCard(playlist: UserPlaylist) {
   return html`<div class="music-card playlist-card" data-id=${id} @click=${() => renderPlaylistDetail(playlist.id)}>
     <div class="playlist-card-cover">${renderMosaicCover(playlist.tracks)}</div>
     <div class="playlist-card-text">
-      <h3 class="playlist-card-name" title=${playlist.name}>${playlist.name}</h3>
+      <h3 class="playlist-card-name" title=${playlist.name}><span role="button" tabindex="0">${playlist.name}</span></h3>
       <p class="playlist-card-description">${playlist.description || 'Custom Playlist'}</p>
       <p class="playlist-card-count">${counted(playlist.tracks.length, 'Track', 'Tracks')}</p>
     </div>
     <div class="playlist-card-actions">
-      <button type="button" class="icon-btn edit-pl-btn" data-id=${id} title="Edit Playlist" @click=${edit}>
+      <button type="button" class="icon-btn edit-pl-btn" data-id=${id} title="Edit Playlist" aria-label="Edit Playlist" @click=${edit}>
         <i class="fa-solid fa-pen" aria-hidden="true"></i>
       </button>
-      <button type="button" class="icon-btn delete-pl-btn" data-id=${id} title="Delete Playlist" @click=${remove}>
+      <button type="button" class="icon-btn delete-pl-btn" data-id=${id} title="Delete Playlist" aria-label="Delete Playlist" @click=${remove}>
         <i class="fa-solid fa-trash" aria-hidden="true"></i>
       </button>
     </div>
@@ -51,13 +51,13 @@ export function renderPlaylists(): void {
   const screen = document.createElement('div');
   screen.className = 'screen playlists-screen';
   render(
-    html`<div id="heroLikedSongsCard" class="liked-songs-hero-card" @click=${() => renderFavorites()}>
+    html`<div id="heroLikedSongsCard" class="liked-songs-hero-card" role="button" tabindex="0" @click=${() => renderFavorites()}>
         <div class="liked-songs-hero-icon"><i class="fa-solid fa-heart" aria-hidden="true"></i></div>
         <div class="liked-songs-hero-text">
           <h2>Liked Songs</h2>
           <p>${counted(liked, 'favorite track', 'favorite tracks')} saved to your library</p>
         </div>
-        <span class="liked-songs-play-btn" title="Play Liked Songs"><i class="fa-solid fa-play" aria-hidden="true"></i></span>
+        <span class="liked-songs-play-btn" title="Play Liked Songs" aria-hidden="true"><i class="fa-solid fa-play" aria-hidden="true"></i></span>
       </div>
       <div class="section-header library-section-header">
         <h2 class="section-title">Your Playlists</h2>

@@ -49,10 +49,10 @@ function rows(tracks: Track[]) {
       @click=${() => void musicService.playContext(tracks, track)}>
       <img class="remote-track-cover" src=${track.cover || placeholderPictures.track} alt="" loading="lazy" />
       <div class="remote-track-text">
-        <span class="remote-track-title">${track.title || 'Untitled Track'}</span>
+        <span class="remote-track-title" role="button" tabindex="0">${track.title || 'Untitled Track'}</span>
         <span class="remote-track-artist">${track.artist || 'Unknown Artist'}</span>
       </div>
-      <button type="button" class="remote-track-opt-btn remove-from-pl-btn" title="Track options"
+      <button type="button" class="remote-track-opt-btn remove-from-pl-btn" title="Track options" aria-label="Track options"
         @click=${(event: Event) => {
           event.stopPropagation();
           openTrackOptionsMenu(track);

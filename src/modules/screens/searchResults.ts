@@ -48,11 +48,11 @@ export function createSearchSongRow(track: Track, contextTracks: Track[] = []): 
   const row = element(
     html`<img class="search-row-cover" src=${cover(track.cover, placeholderPictures.track)} alt="" loading="lazy" />
       <div class="search-row-text">
-        <span class="search-row-title">${track.title || 'Untitled Track'}</span>
+        <span class="search-row-title" role="button" tabindex="0">${track.title || 'Untitled Track'}</span>
         <span class="search-row-subtitle">${track.artist || 'Unknown Artist'}</span>
       </div>
       <span class="provider-badge ${badge === 'YouTube Music' ? 'provider-youtube' : 'provider-green'}">${badge}</span>
-      <button type="button" class="search-row-btn" title="Track Options" @click=${options}>
+      <button type="button" class="search-row-btn" title="Track Options" aria-label="Track Options" @click=${options}>
         <i class="fa-solid fa-ellipsis-vertical" aria-hidden="true"></i>
       </button>`,
     'search-row search-song-row',
@@ -93,10 +93,10 @@ function collectionRow(
   return element(
     html`<img class="search-row-cover" src=${picture} alt="" loading="lazy" />
       <div class="search-row-text">
-        <span class="search-row-title">${title}</span>
+        <span class="search-row-title" role="button" tabindex="0">${title}</span>
         <span class="search-row-subtitle">${subtitle}</span>
       </div>
-      <button type="button" class="search-row-btn search-row-play" title=${buttonTitle} @click=${play}>
+      <button type="button" class="search-row-btn search-row-play" title=${buttonTitle} aria-label=${buttonTitle} @click=${play}>
         <i class="fa-solid fa-play" aria-hidden="true"></i>
       </button>`,
     `search-row ${className}`,
@@ -158,7 +158,7 @@ function topResult(track: Track, songs: Track[]) {
       <img class="search-top-cover" src=${cover(track.cover, placeholderPictures.track)} alt="" loading="lazy" />
       <span class="search-top-title">${title}</span>
       <span class="search-top-line"><span class="card-tag">Song</span>${track.artist || 'Unknown Artist'}</span>
-      <button type="button" class="search-top-play" title=${`Play ${track.title}`}>
+      <button type="button" class="search-top-play" title=${`Play ${track.title}`} aria-label=${`Play ${track.title}`}>
         <i class="fa-solid fa-play" aria-hidden="true"></i>
       </button>
     </div>

@@ -209,7 +209,7 @@ export class SearchView {
                       }}>
                       <i class="fa-solid fa-clock-rotate-left" aria-hidden="true"></i>
                       <span class="recent-search-text">${entry}</span>
-                      <button type="button" class="recent-remove" title="Remove" @click=${(event: Event) => removeOne(event, entry)}>
+                      <button type="button" class="recent-remove" title="Remove" aria-label="Remove" @click=${(event: Event) => removeOne(event, entry)}>
                         <i class="fa-solid fa-xmark" aria-hidden="true"></i>
                       </button>
                     </div>`,
@@ -248,10 +248,10 @@ export function renderSearch(initialQuery = ''): void {
     html`<div class="search-bar">
         <i class="fa-solid fa-magnifying-glass search-bar-icon" aria-hidden="true"></i>
         <input type="text" id="searchInput" placeholder="Search for artists..." aria-label="Search" autocomplete="off" .value=${initialQuery} />
-        <button type="button" id="marluneClearBtn" class="search-bar-btn hidden" title="Clear search">
+        <button type="button" id="marluneClearBtn" class="search-bar-btn hidden" title="Clear search" aria-label="Clear search">
           <i class="fa-solid fa-xmark" aria-hidden="true"></i>
         </button>
-        <button type="button" id="voiceSearchBtn" class="search-bar-btn voice-search-btn" title="Search by singing or humming">
+        <button type="button" id="voiceSearchBtn" class="search-bar-btn voice-search-btn" title="Search by singing or humming" aria-label="Search by singing or humming">
           <i class="fa-solid fa-microphone" aria-hidden="true"></i>
         </button>
       </div>

@@ -51,8 +51,8 @@ export function openEqualizerModal(): void {
       showNotification('Equalizer profile applied successfully!', 'success');
     };
     render(
-      html`<div class="dialog-panel equalizer-panel" role="dialog" aria-labelledby="equalizerHeading">
-        <button id="closeEqModal" class="icon-btn settings-dialog-close" type="button" title="Close" @click=${close}>
+      html`<div class="dialog-panel equalizer-panel" role="dialog" aria-modal="true" aria-labelledby="equalizerHeading">
+        <button id="closeEqModal" class="icon-btn settings-dialog-close" type="button" title="Close" aria-label="Close" @click=${close}>
           <i class="fa-solid fa-xmark" aria-hidden="true"></i>
         </button>
         <h3 id="equalizerHeading" class="settings-dialog-heading">
@@ -87,8 +87,8 @@ export function openLicensesModal(): void {
   const dialog = findOrBuild('orlimondLicensesModal', (element) => {
     const close = () => element.classList.remove('active');
     render(
-      html`<div class="dialog-panel licences-panel" role="dialog" aria-labelledby="licencesHeading">
-        <button id="closeLicModal" class="icon-btn settings-dialog-close" type="button" title="Close" @click=${close}>
+      html`<div class="dialog-panel licences-panel" role="dialog" aria-modal="true" aria-labelledby="licencesHeading">
+        <button id="closeLicModal" class="icon-btn settings-dialog-close" type="button" title="Close" aria-label="Close" @click=${close}>
           <i class="fa-solid fa-xmark" aria-hidden="true"></i>
         </button>
         <h3 id="licencesHeading" class="settings-dialog-heading">Third Party Licenses</h3>

@@ -139,7 +139,7 @@ function choiceRow(choice: ChoiceRow): TemplateResult {
 
 function pageHeader(title: string): TemplateResult {
   return html`<div class="settings-sub-header">
-    <button type="button" id="settingsSubBackBtn" class="icon-btn" title="Back" @click=${renderSettings}>
+    <button type="button" id="settingsSubBackBtn" class="icon-btn" title="Back" aria-label="Back" @click=${renderSettings}>
       <i class="fa-solid fa-chevron-left" aria-hidden="true"></i>
     </button>
     <h1 class="screen-title">${title}</h1>

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { bindDisclosure } from './disclosure.js';
 import {
   appFeatureNotifications,
   type FeatureNotification,
@@ -28,6 +29,8 @@ function row(
 ) {
   return html`<div
     class=${classMap({ 'notification-item': true, unread: !read })}
+    role="button"
+    tabindex="0"
     data-id=${entry.id}
     data-target=${entry.target}
     @click=${(event: Event) => onOpen(event, entry)}
@@ -54,6 +57,9 @@ export function renderNotifications(): void {
     badge.textContent = String(count);
     badge.classList.toggle('hidden', count === 0);
   }
+  document
+    .getElementById('notificationToggle')
+    ?.setAttribute('aria-label', count === 0 ? 'Notifications' : `Notifications, ${count} unread`);
   if (!list) return;
   const template =
     appFeatureNotifications.length === 0
@@ -76,6 +82,7 @@ function openEntry(event: Event, entry: FeatureNotification): void {
 
 /** Binds the bell, "Mark all read" and the closing on outside clicks; draws the panel once. */
 export function initNotificationsPanel(bell: HTMLElement, panel: HTMLElement): void {
+  bindDisclosure(bell.querySelector<HTMLElement>('button'), panel);
   bell.addEventListener('click', (event) => {
     event.stopPropagation();
     panel.classList.toggle('hidden');

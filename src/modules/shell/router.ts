@@ -21,15 +21,28 @@ function setDockSearchLook(on: boolean): void {
   document.querySelector('.mobile-nav-search-circle')?.classList.toggle('search-active', on);
 }
 
-export function loadView(path: string, pushState = true): void {
+/** As `loadView`, settled once the screen is drawn. */
+function showView(path: string, pushState = true): Promise<void> {
   if (pushState) history.pushState({ path }, '', fragmentOf(path));
   setDockSearchLook(path === 'search');
-  void drawScreen(screenViewOf(path));
+  return Promise.resolve(drawScreen(screenViewOf(path)));
+}
+
+export function loadView(path: string, pushState = true): void {
+  void showView(path, pushState);
+}
+
+/** Marks an item as the current view, for the eye and for screen readers. */
+function markItem(item: HTMLElement, current: boolean): void {
+  item.classList.toggle('active', current);
+  const control = item.matches('button') ? item : item.querySelector('button');
+  if (current) control?.setAttribute('aria-current', 'page');
+  else control?.removeAttribute('aria-current');
 }
 
 function markItems(view: string): void {
-  for (const item of sidebarItems) item.classList.toggle('active', item.dataset.path === view);
-  for (const item of dockItems) item.classList.toggle('active', item.dataset.target === view);
+  for (const item of sidebarItems) markItem(item, item.dataset.path === view);
+  for (const item of dockItems) markItem(item, item.dataset.target === view);
 }
 
 function onSidebarItem(item: HTMLElement): void {
@@ -46,17 +59,22 @@ function onDockItem(item: HTMLElement): void {
     setDockSearchLook(!pill?.classList.contains('collapsed'));
     return;
   }
-  for (const other of dockItems) other.classList.toggle('active', other === item);
-  for (const sidebarItem of sidebarItems)
-    sidebarItem.classList.toggle('active', sidebarItem.dataset.path === view);
+  for (const other of dockItems) markItem(other, other === item);
+  for (const sidebarItem of sidebarItems) markItem(sidebarItem, sidebarItem.dataset.path === view);
   loadView(view);
 }
 
-/** Back and forward: open overlays close first and the screen stays; else the entry's view is drawn. */
+/**
+ * Back and forward: open overlays (and the narrow screens' sidebar drawer) close first and the
+ * screen stays; else the entry's view is drawn.
+ */
 function onHistoryMoved(event: PopStateEvent): void {
   const overlays = [...document.querySelectorAll('.large-player-modal.active')];
-  if (overlays.length > 0) {
+  const sidebar = document.getElementById('sidebar');
+  const drawerOpen = isNarrow() && sidebar?.classList.contains('active');
+  if (overlays.length > 0 || drawerOpen) {
     for (const overlay of overlays) overlay.classList.remove('active');
+    sidebar?.classList.remove('active');
     const marked = sidebarItems.find((item) => item.classList.contains('active'))?.dataset.path ?? 'home';
     history.pushState({ path: marked }, '', fragmentOf(marked));
     return;
@@ -82,10 +100,18 @@ export function initDesktopSearch(): void {
   document.getElementById('desktopBrowseBtn')?.addEventListener('click', () => loadView('search'));
   const box = document.getElementById('desktopSearchInput') as HTMLInputElement | null;
   if (!box) return;
-  box.addEventListener('focus', () => {
-    if (currentView() !== 'search') loadView('search');
+  // A tap or click into the box opens the search screen at once; a keyboard user only passing
+  // through by Tab stays on the screen they are on until they type.
+  let pointerFocus = false;
+  box.addEventListener('pointerdown', () => {
+    pointerFocus = true;
   });
-  box.addEventListener('input', () => {
+  box.addEventListener('focus', () => {
+    if (pointerFocus && currentView() !== 'search') loadView('search');
+    pointerFocus = false;
+  });
+  box.addEventListener('input', async () => {
+    if (currentView() !== 'search') await showView('search');
     const target = document.getElementById('searchInput') as HTMLInputElement | null;
     if (!target) return;
     target.value = box.value;

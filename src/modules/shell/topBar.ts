@@ -2,6 +2,7 @@
 import { showNotification } from '../app.js';
 import { auth, db, doc, getDoc, onAuthStateChanged, signOut } from '../firebase-config.js';
 import { settings } from '../settings.js';
+import { bindDisclosure } from './disclosure.js';
 import { clickViewItem } from './viewItems.js';
 
 export const SIGN_IN_PAGE = 'auth.html';
@@ -83,6 +84,7 @@ export function bindLogout(): void {
 }
 
 export function initUserMenu(button: HTMLElement, menu: HTMLElement): void {
+  bindDisclosure(button.querySelector<HTMLElement>('button'), menu);
   button.addEventListener('click', (event) => {
     event.stopPropagation();
     menu.classList.toggle('hidden');
