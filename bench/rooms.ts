@@ -3,7 +3,7 @@
 //  - a chat write (the REST call a page makes) to the moment the last of 200 live listeners (WebSocket
 //    clients of the cloud's live protocol, each following the room's ordered messages) has
 //    received a report holding it, with 30 and with 200 messages already in the room;
-//  - an ordered query over a room of 10,000 messages, against a point read of one of them.
+//  - an ordered query over a room of 10,000 messages (its first screenful), against a point read of one of them.
 // Run with `node bench/run.mjs rooms`.
 import { WebSocket } from 'ws';
 import type { ClientMessage } from '../src/modules/cloud/liveProtocol.js';
@@ -14,6 +14,8 @@ const WRITES = 30;
 const QUERY_RUNS = 15;
 const LARGE_ROOM = 10_000;
 const ORDER = [{ field: 'timestamp', direction: 'asc' as const }];
+/** The ordered query reads one screenful of the chat, as a limited query does. */
+const QUERY_LIMIT = 50;
 
 interface Cloud {
   call(route: string, body: unknown): Promise<Record<string, unknown>>;
@@ -56,7 +58,12 @@ function message(cloud: Cloud, text: string) {
 async function roomWith(cloud: Cloud, code: string, count: number): Promise<string[]> {
   await cloud.call('/docs/set', {
     path: ['rooms', code],
-    data: { hostId: cloud.uid, participants: [{ uid: cloud.uid, name: 'Bench' }], name: 'Bench room' },
+    data: {
+      hostId: cloud.uid,
+      hostName: 'Bench',
+      participants: [{ uid: cloud.uid, name: 'Bench' }],
+      name: 'Bench room',
+    },
   });
   const path = ['rooms', code, 'messages'];
   const batch = 50;
@@ -135,7 +142,7 @@ async function timeQueries(cloud: Cloud): Promise<{ ordered: number[]; point: nu
   const point: number[] = [];
   for (let run = 0; run < QUERY_RUNS; run++) {
     let started = performance.now();
-    const { documents } = await cloud.call('/docs/query', { path, orderBy: ORDER });
+    const { documents } = await cloud.call('/docs/query', { path, orderBy: ORDER, limit: QUERY_LIMIT });
     ordered.push(performance.now() - started);
     if (!Array.isArray(documents) || documents.length === 0)
       throw new Error('the ordered query found nothing');
@@ -170,7 +177,12 @@ async function main(): Promise<void> {
         unit: 'ms',
         met: () => percentile(with200, 0.99) < 50,
       },
-      { figure: `ordered query over ${LARGE_ROOM} messages`, goal: '', values: ordered, unit: 'ms' },
+      {
+        figure: `ordered query over ${LARGE_ROOM} messages, first ${QUERY_LIMIT}`,
+        goal: '',
+        values: ordered,
+        unit: 'ms',
+      },
       { figure: 'point read of one message', goal: '', values: point, unit: 'ms', decimals: 2 },
       {
         figure: `ordered query ÷ point read, same run (medians ${(median(ordered) / median(point)).toFixed(1)})`,

@@ -82,6 +82,7 @@ export interface PageSettingsOverrides {
   pictures?: Partial<Record<PictureService, string>>;
   support?: Partial<Record<SupportPage, string>>;
   composer?: Partial<Record<'shortName' | 'fullName', string>>;
+  playbackStartDeadlineMs?: number;
 }
 
 /** The picture services of the page settings, each with the variable that overrides it. */
@@ -187,6 +188,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       pictures: group(env, PICTURE_VARIABLES),
       support: group(env, SUPPORT_VARIABLES),
       composer: group(env, COMPOSER_VARIABLES),
+      playbackStartDeadlineMs: env.ORLIMOND_PLAYBACK_START_DEADLINE_MS
+        ? whole(env, 'ORLIMOND_PLAYBACK_START_DEADLINE_MS', 0, 1000, 600_000)
+        : undefined,
     }),
     accounts: accountSettings(env),
   };

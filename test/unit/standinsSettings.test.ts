@@ -30,6 +30,7 @@ describe('readSettings', () => {
         ORLIMOND_AVATARS: 'https://avatars.test',
         ORLIMOND_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"p"}',
         ORLIMOND_SITE_VERIFICATION: 'abc-DEF_123',
+        ORLIMOND_PLAYBACK_START_DEADLINE_MS: '15000',
       },
       '/srv/app',
     );
@@ -39,6 +40,7 @@ describe('readSettings', () => {
       pictures: { trackPlaceholder: 'https://pictures.test/track.jpg', avatarBase: 'https://avatars.test' },
       firebase: { apiKey: 'k', projectId: 'p' },
       siteVerification: 'abc-DEF_123',
+      playbackStartDeadlineMs: 15000,
     });
   });
 
@@ -48,6 +50,7 @@ describe('readSettings', () => {
     [{ ORLIMOND_FIREBASE_CONFIG: '{not json' }, /ORLIMOND_FIREBASE_CONFIG must be a JSON object/],
     [{ ORLIMOND_FIREBASE_CONFIG: '["a"]' }, /ORLIMOND_FIREBASE_CONFIG must be a JSON object/],
     [{ ORLIMOND_SITE_VERIFICATION: '"><script>x</script>' }, /ORLIMOND_SITE_VERIFICATION/],
+    [{ ORLIMOND_PLAYBACK_START_DEADLINE_MS: '5s' }, /ORLIMOND_PLAYBACK_START_DEADLINE_MS/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

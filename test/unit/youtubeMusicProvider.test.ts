@@ -188,8 +188,9 @@ describe('searchSongs', () => {
     expect(tracks).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(tracks).toMatchObject([{ title: 'Fast' }]);
-    // The stream prefetch of the Piped song asks the same proxy: it gives up at the same limit.
-    await vi.advanceTimersByTimeAsync(2 * 4500);
+    // The stream prefetch of the Piped song (a task after the answer) asks the same proxy: it
+    // gives up at the same limit.
+    await vi.advanceTimersByTimeAsync(2 * 4500 + 1);
     const toProxy = calls.flatMap((url, i) => (url.startsWith(PROXY) ? [inits[i]] : []));
     expect(toProxy.length).toBeGreaterThanOrEqual(3);
     expect(toProxy.every((init) => init?.signal?.aborted)).toBe(true);
@@ -237,6 +238,8 @@ describe('searchSongs', () => {
       [/\/search\?q=Song%20\d%20Uploader$/, json([{ id: 'j', streamUrl: 'https://audio/j' }])],
     ]);
     const tracks = await yt.searchSongs('x');
+    // The prefetches start a task after the answer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await flush();
     expect(tracks.filter((t) => t.streamUrl).map((t) => t.title)).toEqual([
       'Song 0',

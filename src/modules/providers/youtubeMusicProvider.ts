@@ -211,10 +211,12 @@ export class YouTubeMusicProvider extends ProviderInterface {
           }),
       ),
     );
-    // Started only now, so that the prefetches never compete with the search's own requests.
-    for (const track of tracks.slice(0, PREFETCHED_RESULTS)) {
-      if (!track.streamUrl) void this.prefetchTrackStream(track);
-    }
+    // Started only once the search has settled and its answer has been drawn (a task later), so
+    // that the prefetches never compete with the search's own requests or the first cards.
+    const prefetched = tracks.slice(0, PREFETCHED_RESULTS);
+    setTimeout(() => {
+      for (const track of prefetched) if (!track.streamUrl) void this.prefetchTrackStream(track);
+    }, 0);
     return tracks;
   }
 

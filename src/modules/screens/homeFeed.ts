@@ -221,27 +221,14 @@ class HomeFeed {
     if (artistGrid) message(artistGrid, 'Loading artists...');
     if (albumGrid && albumGrid.childElementCount === 0) message(albumGrid, 'Loading latest albums...');
 
-    void searchService
-      .searchAll(albumQuery(language))
-      .then((answer) => {
-        const grid = this.element('homeLatestAlbumsGrid');
-        if (!grid || load < this.albumsShown) return;
-        this.albumsShown = load;
-        if (answer.albums.length > 0)
-          grid.replaceChildren(...answer.albums.slice(0, RELEASE_ALBUMS).map(createAlbumCard));
-        else if (answer.songs.length > 0)
-          grid.replaceChildren(...albumsFromSongs(answer.songs).map(createAlbumCard));
-        else message(grid, 'No new release albums found.');
-      })
-      .catch((error: unknown) => {
-        console.error('Latest albums fetch error:', error);
-        const grid = this.element('homeLatestAlbumsGrid');
-        if (!grid || load < this.albumsShown) return;
-        this.albumsShown = load;
-        message(grid, 'Failed to load albums.');
-      });
-
+    // The albums' query goes out once the trending cards are drawn, so that the first cards a
+    // listener sees do not share the network with the row below them.
     const answer = await searchService.searchSongs(trendingQuery(language));
+    this.showTrending(answer, load);
+    this.loadLatestAlbums(language, load);
+  }
+
+  private showTrending(answer: Track[], load: number): void {
     const grid = this.element('homeTrendingGrid');
     if (!grid || load < this.trendingShown) return;
     this.trendingShown = load;
@@ -264,6 +251,28 @@ class HomeFeed {
       message(grid, 'Failed to load trending songs.');
       if (artists) message(artists, 'Failed to load artists.');
     }
+  }
+
+  private loadLatestAlbums(language: string, load: number): void {
+    void searchService
+      .searchAll(albumQuery(language))
+      .then((answer) => {
+        const grid = this.element('homeLatestAlbumsGrid');
+        if (!grid || load < this.albumsShown) return;
+        this.albumsShown = load;
+        if (answer.albums.length > 0)
+          grid.replaceChildren(...answer.albums.slice(0, RELEASE_ALBUMS).map(createAlbumCard));
+        else if (answer.songs.length > 0)
+          grid.replaceChildren(...albumsFromSongs(answer.songs).map(createAlbumCard));
+        else message(grid, 'No new release albums found.');
+      })
+      .catch((error: unknown) => {
+        console.error('Latest albums fetch error:', error);
+        const grid = this.element('homeLatestAlbumsGrid');
+        if (!grid || load < this.albumsShown) return;
+        this.albumsShown = load;
+        message(grid, 'Failed to load albums.');
+      });
   }
 
   private async loadChipSongs(query: string): Promise<void> {
