@@ -19,13 +19,16 @@ const outRoot = outFlag > 0 && process.argv[outFlag + 1] ? path.resolve(process.
 const dist = path.join(outRoot, 'dist');
 const src = path.join(root, 'src');
 
-/** Bare specifiers the browser code imports, each bundled into one vendor file. */
+/**
+ * Bare specifiers the browser code imports, and the vendor file each is bundled into: the
+ * template library and its directives share one file, so that a page fetches it at once.
+ */
 const vendorModules = {
   'lit-html': 'lit-html',
-  'lit-html/directives/repeat.js': 'lit-html-repeat',
-  'lit-html/directives/class-map.js': 'lit-html-class-map',
-  'lit-html/directives/style-map.js': 'lit-html-style-map',
-  'lit-html/directives/live.js': 'lit-html-live',
+  'lit-html/directives/repeat.js': 'lit-html',
+  'lit-html/directives/class-map.js': 'lit-html',
+  'lit-html/directives/style-map.js': 'lit-html',
+  'lit-html/directives/live.js': 'lit-html',
   'firebase/app': 'firebase-app',
   'firebase/auth': 'firebase-auth',
   'firebase/firestore': 'firebase-firestore',
@@ -193,9 +196,28 @@ async function buildModules() {
   return metafile;
 }
 
+/** Each vendor file's entry: its one specifier, or a module re-exporting all of its specifiers. */
+const vendorEntries = {
+  name: 'vendor-entries',
+  setup(build) {
+    build.onResolve({ filter: /^vendor-file:/ }, (args) => ({
+      path: args.path.slice('vendor-file:'.length),
+      namespace: 'vendor-file',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'vendor-file' }, (args) => ({
+      contents: Object.entries(vendorModules)
+        .filter(([, out]) => out === args.path)
+        .map(([specifier]) => `export * from ${JSON.stringify(specifier)};`)
+        .join('\n'),
+      resolveDir: root,
+    }));
+  },
+};
+
 async function buildVendor() {
   const result = await esbuild.build({
-    entryPoints: Object.entries(vendorModules).map(([specifier, out]) => ({ in: specifier, out })),
+    entryPoints: [...new Set(Object.values(vendorModules))].map((out) => ({ in: `vendor-file:${out}`, out })),
+    plugins: [vendorEntries],
     outdir: path.join(dist, 'modules', 'vendor'),
     bundle: true,
     splitting: true,
