@@ -106,6 +106,55 @@ export const demoAlbums: DemoAlbum[] = [
     year: 2025,
     tags: ['kuthu', 'dance'],
   },
+  // The six albums the home feed always shows, so that playing or saving one finds its songs.
+  {
+    id: 'alTa2611',
+    title: 'Dragon',
+    artists: ['Ilavarasi Mohan'],
+    language: 'tamil',
+    year: 2026,
+    tags: ['soundtrack'],
+  },
+  {
+    id: 'alTa2612',
+    title: 'Kanguva',
+    artists: ['Vetri Arulmozhi'],
+    language: 'tamil',
+    year: 2026,
+    tags: ['soundtrack'],
+  },
+  {
+    id: 'alTa2613',
+    title: 'Vettaiyan',
+    artists: ['Thendral Beats'],
+    language: 'tamil',
+    year: 2026,
+    tags: ['soundtrack'],
+  },
+  {
+    id: 'alTa2614',
+    title: 'GOAT - Greatest Of All Time',
+    artists: ['Vetri Arulmozhi'],
+    language: 'tamil',
+    year: 2026,
+    tags: ['soundtrack'],
+  },
+  {
+    id: 'alTa2615',
+    title: 'Amaran',
+    artists: ['Ilavarasi Mohan'],
+    language: 'tamil',
+    year: 2026,
+    tags: ['soundtrack'],
+  },
+  {
+    id: 'alTa2616',
+    title: 'Viduthalai Part 2',
+    artists: ['Thendral Beats'],
+    language: 'tamil',
+    year: 2026,
+    tags: ['soundtrack'],
+  },
 ];
 
 export const demoSongs: DemoSong[] = [
@@ -522,6 +571,23 @@ export const demoSongs: DemoSong[] = [
     ['gaming', 'soundtrack', 'energize', 'kollywood'],
     470,
   ),
+  // The songs of the home feed's own albums: rarely played, so they never lead a chart.
+  song(
+    'snTa0101',
+    'Nizhal Porattam',
+    ['Ilavarasi Mohan'],
+    'alTa2611',
+    'tamil',
+    2026,
+    118,
+    ['soundtrack'],
+    40,
+  ),
+  song('snTa0102', 'Theeyin Paadal', ['Vetri Arulmozhi'], 'alTa2612', 'tamil', 2026, 124, ['soundtrack'], 40),
+  song('snTa0103', 'Vettai Isai', ['Thendral Beats'], 'alTa2613', 'tamil', 2026, 96, ['soundtrack'], 40),
+  song('snTa0104', 'Kaalam Thaandi', ['Vetri Arulmozhi'], 'alTa2614', 'tamil', 2026, 132, ['soundtrack'], 40),
+  song('snTa0105', 'Veera Vanakkam', ['Ilavarasi Mohan'], 'alTa2615', 'tamil', 2026, 108, ['soundtrack'], 40),
+  song('snTa0106', 'Mann Vaasam', ['Thendral Beats'], 'alTa2616', 'tamil', 2026, 120, ['soundtrack'], 40),
 ];
 
 export const demoPlaylists: DemoPlaylist[] = [

@@ -263,16 +263,11 @@ test('the full-screen toggle switches its icon and says so, and leaves an open m
 test('a built-in album plays and saves from a search for its title, with no failure notice', async ({
   page,
 }) => {
-  // The new-release answer never comes, so the feed keeps its built-in albums; the catalogue
-  // is asked for "Dragon" as for songs it holds.
+  // The new-release answer never comes, so the feed keeps its built-in albums; the demo
+  // catalogue holds songs of an album of that title.
   await page.route('**/api/**', async (route) => {
-    const url = new URL(route.request().url());
-    const query = url.searchParams.get('q');
+    const query = new URL(route.request().url()).searchParams.get('q');
     if (query?.startsWith('latest album')) return;
-    if (query === 'Dragon') {
-      url.searchParams.set('q', 'Nova Reyes');
-      return route.fallback({ url: url.href });
-    }
     return route.fallback();
   });
   await openHomeSignedIn(page);
@@ -288,7 +283,7 @@ test('a built-in album plays and saves from a search for its title, with no fail
         return (musicService.currentTrack?.artist as string | undefined) ?? null;
       }),
     )
-    .toContain('Nova Reyes');
+    .toContain('Ilavarasi Mohan');
 
   await album.locator('.save-to-playlist-btn').click();
   await expect(page.locator('.notification', { hasText: "Saved 'Dragon' as a new playlist!" })).toBeVisible();
