@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { openSearch } from './searchPage.js';
+import { openSearch, useToneMicrophone } from './searchPage.js';
 
 // The search screen as a listener uses it: typing, results from both catalogues, playing a
 // result, recent searches, the browse tiles, more songs on scroll, and voice search.
@@ -170,17 +170,7 @@ test('scrolling to the end of the songs lists the new songs of the next page', a
 test('voice search records, sends the clip, and without a recognition service says it could not recognize the song', async ({
   page,
 }) => {
-  // A microphone of tones: the page's own recorder records it like a real one.
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      const context = new AudioContext();
-      const tone = context.createOscillator();
-      const output = context.createMediaStreamDestination();
-      tone.connect(output);
-      tone.start();
-      return output.stream;
-    };
-  });
+  await useToneMicrophone(page);
   await openSearch(page);
   const sent = page.waitForRequest(
     (request) => request.method() === 'POST' && request.url().endsWith('/api/jiosaavn/recognize'),
@@ -251,16 +241,7 @@ for (const { name, act, box } of REPLACEMENTS) {
 }
 
 test('a recognised song replaces a typed search still waiting out its pause', async ({ page }) => {
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      const context = new AudioContext();
-      const tone = context.createOscillator();
-      const output = context.createMediaStreamDestination();
-      tone.connect(output);
-      tone.start();
-      return output.stream;
-    };
-  });
+  await useToneMicrophone(page);
   await openSearch(page);
   // The recognition answer is held until the listener has typed, then comes within the pause.
   let typed: () => void = () => {};
@@ -324,16 +305,7 @@ test('a recognition request that never answers ends with the failure message aft
   page,
   faults,
 }) => {
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      const context = new AudioContext();
-      const tone = context.createOscillator();
-      const output = context.createMediaStreamDestination();
-      tone.connect(output);
-      tone.start();
-      return output.stream;
-    };
-  });
+  await useToneMicrophone(page);
   await faults.setFault({ path: '/api/jiosaavn/recognize', mode: 'hang' });
   await openSearch(page);
   // The page's clock is driven by the test from here, so twenty seconds pass at once.

@@ -14,3 +14,17 @@ export async function openSearch(page: Page): Promise<void> {
   await page.locator('.nav-item[data-path="search"]').click();
   await expect(page.locator('#searchInput')).toBeVisible();
 }
+
+/** A microphone of tones: the page's own recorder records it like a real one. */
+export async function useToneMicrophone(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const context = new AudioContext();
+      const tone = context.createOscillator();
+      const output = context.createMediaStreamDestination();
+      tone.connect(output);
+      tone.start();
+      return output.stream;
+    };
+  });
+}
