@@ -29,6 +29,7 @@ describe('room codes', () => {
     ['A1B2C/', null],
     ['ab/cd', null],
     ['ßßßß', null],
+    ['ßabcd', null],
   ])('accepts the typed code %j as %j', (typed, code) => {
     expect(normalizeRoomCode(typed)).toBe(code);
   });

@@ -228,6 +228,7 @@ describe('fetchLyrics', () => {
   it.each([
     ['its providerId', { providerId: 'jiosaavn' }, 'jiosaavn'],
     ['YouTube Music by its provider name', { providerId: '', provider: 'YouTube Music' }, 'ytmusic'],
+    ['YouTube Music by its provider id as name', { providerId: '', provider: 'ytmusic' }, 'ytmusic'],
     ['JioSaavn otherwise', { providerId: '', provider: '' }, 'jiosaavn'],
   ])('asks the provider named by %s last', async (_name, extra, providerId) => {
     service([]);

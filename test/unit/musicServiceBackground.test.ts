@@ -160,6 +160,35 @@ describe('keep-alive audio and the screen lock', () => {
     expect(graph?.state).toBe('running');
   });
 
+  it.each([
+    { name: 'playing at the call resumes after it', pausedFirst: false, stream: true, resumes: true },
+    {
+      name: 'paused by the listener before the call stays paused',
+      pausedFirst: true,
+      stream: true,
+      resumes: false,
+    },
+    {
+      name: 'a track without a stream never sounds after the call',
+      pausedFirst: false,
+      stream: false,
+      resumes: false,
+    },
+  ])('a call: $name', async ({ pausedFirst, stream, resumes }) => {
+    const { engine, audio } = makeEngine({ heartbeat: false });
+    engine.queue = [track('a', { _fetchedAt: Date.now() })];
+    await engine.playSpecificTrack(engine.queue[0], 0);
+    if (pausedFirst) engine.togglePlayPause();
+    await flush();
+    engine.forceCallPause();
+    if (!stream && engine.currentTrack) engine.currentTrack = { ...engine.currentTrack, streamUrl: '' };
+    const plays = audio.calls.play;
+    engine.forceCallResume();
+    await flush();
+    expect(audio.calls.play - plays).toBe(resumes ? 1 : 0);
+    expect(engine.isPlaying).toBe(resumes);
+  });
+
   it('a graph that cannot start is closed, and playback goes on without it', async () => {
     const { engine, env } = makeEngine({ heartbeat: false });
     const audioGraphs = fakeAudioGraphs(true);

@@ -2,6 +2,7 @@
 import type { Track } from '../providers/providerInterface.js';
 import type { MusicService } from '../services/musicService.js';
 import { knownPosition } from './timeFormat.js';
+import { hasStream } from './trackRules.js';
 
 /** A guest this close to the host's position is left alone, so small jitter never seeks. */
 export const SYNC_TOLERANCE_SECONDS = 2;
@@ -128,6 +129,8 @@ export function remoteSync(
   if (drifted(engine, target)) audio.currentTime = target;
   if (isPlaying === engine.isPlaying) return;
   if (isPlaying) {
+    // A room track that got no stream leaves the element on an older one: that never sounds.
+    if (!hasStream(engine.currentTrack)) return;
     engine._userRequestedPause = false;
     engine.playbackState = 'PLAYING';
     audio.play().catch((error) => console.warn('Guest auto-play failed', error));

@@ -23,8 +23,11 @@ export function drawRoomCode(randomBytes: RandomBytes = cryptoBytes): string {
   return code;
 }
 
-/** The typed code in upper case, or none when it is not a room code. */
+/**
+ * The typed code in upper case, or none when it is not a room code. The typed text itself is
+ * checked: upper-casing can change its length ("ß" becomes "SS").
+ */
 export function normalizeRoomCode(typed: string): string | null {
   const code = typed.toUpperCase();
-  return CODE_PATTERN.test(code) ? code : null;
+  return code.length === typed.length && CODE_PATTERN.test(code) ? code : null;
 }

@@ -1,5 +1,6 @@
 // Lyrics for a track, synced when a source has them: LRCLIB's lookup, LRCLIB's search, the
 // Musixmatch desktop service, and last the track's own catalogue provider.
+import { inferProviderId } from '../engine/trackRules.js';
 import type { Track } from '../providers/providerInterface.js';
 import { errorMessage, type FetchLike, pageFetch } from '../providers/timedFetch.js';
 import { settings } from '../settings.js';
@@ -176,8 +177,7 @@ class LyricsService {
   private async providerLyrics(track: Track): Promise<LyricsResult | null> {
     try {
       const { default: providerManager } = await import('../providers/providerManager.js');
-      const providerId = track.providerId || (track.provider === 'YouTube Music' ? 'ytmusic' : 'jiosaavn');
-      const lyrics = await providerManager.getLyrics(providerId, track.id);
+      const lyrics = await providerManager.getLyrics(inferProviderId(track), track.id);
       if (!lyrics?.trim()) return null;
       return { isSynced: false, syncedLines: [], plainText: lyrics, source: PROVIDER_SOURCE };
     } catch (error) {

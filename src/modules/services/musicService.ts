@@ -112,6 +112,8 @@ export class MusicService {
   _lastPosition = 0;
   _stallCount = 0;
   _isCallPaused = false;
+  /** Whether the listener had paused before the call began: then the call's end leaves it so. */
+  _pausedBeforeCall = false;
   _consecutiveStreamErrors = 0;
   mockInterval: TimerHandle | null = null;
   updateRepeatUI: (() => void) | null = null;
@@ -164,6 +166,7 @@ export class MusicService {
   }
 
   forceCallPause(): void {
+    if (!this._isCallPaused) this._pausedBeforeCall = !this.isPlaying;
     this._isCallPaused = true;
     this._userRequestedPause = true;
     this.isPlaying = false;
@@ -181,7 +184,7 @@ export class MusicService {
     const wasHeld = this._isCallPaused;
     this._isCallPaused = false;
     if (this.keepAliveCtx?.state === 'suspended') this.keepAliveCtx.resume().catch(() => {});
-    if (!wasHeld || !this.currentTrack || !this.audioPlayer.src.startsWith('http')) return;
+    if (!wasHeld || this._pausedBeforeCall || !hasStream(this.currentTrack)) return;
     this._userRequestedPause = false;
     this.isPlaying = true;
     this.updatePlayPauseUI(true);
