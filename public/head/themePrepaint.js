@@ -63,8 +63,11 @@
   }
   let palette = Object.hasOwn(palettes, themeId) ? palettes[themeId] : palettes.default;
   if (custom && typeof custom === 'object' && custom.primary) palette = { ...palette, ...custom };
+  const colour = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\(\s*[\d.%\s,/+-]+\)|[a-z]+)$/i;
   const root = document.documentElement.style;
   for (const name of ['primary', 'secondary', 'accent', 'background', 'cards']) {
-    if (typeof palette[name] === 'string') root.setProperty(`--${name}`, palette[name]);
+    // Colours only: a stored palette may carry any text, and a `url()` would be fetched.
+    if (typeof palette[name] === 'string' && colour.test(palette[name]))
+      root.setProperty(`--${name}`, palette[name]);
   }
 })();

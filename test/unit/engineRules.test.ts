@@ -27,6 +27,7 @@ import {
   isPlayableStreamUrl,
   needsLookup,
 } from '../../src/modules/engine/trackRules.js';
+import { DEVICE_FULL_NOTICE } from '../../src/modules/library/deviceStorage.js';
 import { track } from './engineTrack.js';
 
 /** Yields the given numbers in turn. */
@@ -280,6 +281,7 @@ describe('noticeLook', () => {
     [PLAYBACK_FAILED_NOTICE, 'error'],
     [OFFLINE_NOTICE, 'error'],
     [PLAY_FIRST_FOR_LYRICS, 'error'],
+    [DEVICE_FULL_NOTICE, 'error'],
     ['\u274C Could not save', 'error'],
     ['\u2705 Download Complete: "Song"!', 'success'],
     ['\uD83D\uDCE5 Downloading "Song" to your device...', 'success'],

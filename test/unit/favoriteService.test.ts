@@ -237,7 +237,7 @@ describe('favoriteService changes', () => {
     document.addEventListener('showNotification', listener);
     expect(service.toggleFavorite(track('a'))).toBe(true);
     document.removeEventListener('showNotification', listener);
-    expect(notices).toEqual(['Could not save on this device: its storage is full.']);
+    expect(notices).toEqual(['\u26A0\uFE0F Could not save on this device: its storage is full.']);
     expect(service.isFavorite('a')).toBe(true);
   });
 });

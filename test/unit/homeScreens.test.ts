@@ -245,6 +245,30 @@ describe('home feed', () => {
     expect(localStorage.getItem('orlimond_lang_pref')).toBe('Tamil');
   });
 
+  it('of two chips answering out of order, the later chip keeps the grid', async () => {
+    const answers = {
+      trending: deferred<Track[]>(),
+      podcasts: deferred<Track[]>(),
+      chill: deferred<Track[]>(),
+    };
+    fakes.searchSongs
+      .mockReturnValueOnce(answers.trending.promise)
+      .mockReturnValueOnce(answers.podcasts.promise)
+      .mockReturnValueOnce(answers.chill.promise);
+    await renderHome();
+    for (const filter of ['podcasts', 'chill'])
+      (document.querySelector(`.mobile-filter-chip[data-filter="${filter}"]`) as HTMLElement).click();
+    answers.chill.resolve([track('chill')]);
+    await flush();
+    answers.podcasts.resolve([track('podcasts')]);
+    answers.trending.resolve([track('trending')]);
+    await flush();
+    const shown = [...document.querySelectorAll('#homeTrendingGrid .song-card')].map((card) =>
+      card.getAttribute('data-id'),
+    );
+    expect(shown).toEqual(['chill']);
+  });
+
   it('"Podcasts" answered with no songs keeps the trending cards', async () => {
     fakes.searchSongs.mockResolvedValueOnce([track('1')]).mockResolvedValueOnce([]);
     await renderHome();

@@ -26,8 +26,35 @@ describe('theme palette choice', () => {
     ['custom from the stored palette', 'custom', undefined, JSON.stringify(five), '#111111'],
     ['custom with a stored text that cannot be read', 'custom', undefined, '{not json', '#7C3AED'],
     ['custom without a primary colour', 'custom', { ...five, primary: '' }, null, '#7C3AED'],
+    [
+      'custom whose primary is a picture',
+      'custom',
+      { ...five, primary: 'url(https://x.test/a)' },
+      null,
+      '#7C3AED',
+    ],
   ])('%s', (_case, name, custom, stored, primary) => {
     expect(choosePalette(name, custom, stored).primary).toBe(primary);
+  });
+
+  it('keeps only the colours of a stored custom palette', () => {
+    const stored = {
+      ...five,
+      secondary: 'url(https://x.test/s)',
+      cards: 'rgba(15, 23, 42, 0.7)',
+      bgGradient: 'url(https://x.test/g)',
+      orb1: 'red',
+      orb2: 'image-set("https://x.test/o")',
+    };
+    const palette = choosePalette('custom', undefined, JSON.stringify(stored));
+    expect(palette).toEqual({
+      ...five,
+      secondary: themes.default?.secondary,
+      cards: 'rgba(15, 23, 42, 0.7)',
+      orb1: 'red',
+    });
+    expect(bodyBackground(palette)).not.toContain('url(');
+    expect(orbColours(palette).join(' ')).not.toMatch(/url|image/);
   });
 
   it('gives every preset its own gradient and orbs from its colours', () => {

@@ -1,8 +1,8 @@
 // The device's local storage, reached through one place: it may be missing (outside a browser)
 // or refuse access or writes (blocked, full), and none of that may stop the page.
 
-/** Shown when a change of the library could not be kept on the device. */
-export const DEVICE_FULL_NOTICE = 'Could not save on this device: its storage is full.';
+/** Shown when a change of the library could not be kept on the device; the warning sign gives it the error look. */
+export const DEVICE_FULL_NOTICE = '\u26A0\uFE0F Could not save on this device: its storage is full.';
 
 function storage(): Storage | null {
   try {

@@ -275,10 +275,14 @@ class HomeFeed {
       });
   }
 
+  /** A chip's songs in the trending grid; chip and language loads share one count, so the latest wins. */
   private async loadChipSongs(query: string): Promise<void> {
+    const load = ++this.languageLoad;
     const answer = await searchService.searchSongs(query);
     const grid = this.element('homeTrendingGrid');
-    if (answer.length > 0 && grid) this.songCards(grid, answer, false);
+    if (answer.length === 0 || !grid || load < this.trendingShown) return;
+    this.trendingShown = load;
+    this.songCards(grid, answer, false);
   }
 }
 

@@ -113,8 +113,36 @@ export const themes: Readonly<Record<string, ThemePalette>> = Object.fromEntries
   Object.entries(ROWS).map(([id, row]) => [id, paletteOf(row)]),
 );
 
+/** A colour as CSS writes one: a hex code, a colour function of numbers, or a colour's name. */
+const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\(\s*[\d.%\s,/+-]+\)|[a-z]+)$/i;
+
+export function isColour(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 64 && COLOUR.test(value.trim());
+}
+
 function usable(value: unknown): value is ThemePalette {
-  return typeof value === 'object' && value !== null && Boolean((value as ThemePalette).primary);
+  return typeof value === 'object' && value !== null && isColour((value as ThemePalette).primary);
+}
+
+/**
+ * A custom palette (from storage or a backup file) with only its colours kept, so that no other
+ * CSS value (a `url()`, a gradient of anything) reaches the page: a missing or odd colour takes
+ * the default's, and the body's gradient is drawn from the colours.
+ */
+function coloursOnly(palette: ThemePalette): ThemePalette {
+  const base = themes[DEFAULT_THEME_ID];
+  const pick = (value: unknown, fallback: string) => (isColour(value) ? value : fallback);
+  const kept: ThemePalette = {
+    primary: palette.primary,
+    secondary: pick(palette.secondary, base.secondary),
+    accent: pick(palette.accent, base.accent),
+    background: pick(palette.background, base.background),
+    cards: pick(palette.cards, base.cards),
+  };
+  for (const orb of ['orb1', 'orb2', 'orb3', 'orb4'] as const) {
+    if (isColour(palette[orb])) kept[orb] = palette[orb];
+  }
+  return kept;
 }
 
 function parsePalette(text: string | null): unknown {
@@ -128,7 +156,8 @@ function parsePalette(text: string | null): unknown {
 
 /**
  * The palette to paint: for `custom` the given palette, else the stored one, when it has a
- * primary colour; for any other id its table entry. Everything else falls back to `default`.
+ * primary colour (its colours only); for any other id its table entry. Everything else falls
+ * back to `default`.
  */
 export function choosePalette(
   themeName: string,
@@ -137,7 +166,7 @@ export function choosePalette(
 ): ThemePalette {
   if (themeName === CUSTOM_THEME_ID) {
     const candidate = custom ?? parsePalette(storedCustom);
-    return usable(candidate) ? candidate : themes[DEFAULT_THEME_ID];
+    return usable(candidate) ? coloursOnly(candidate) : themes[DEFAULT_THEME_ID];
   }
   return Object.hasOwn(themes, themeName) ? themes[themeName] : themes[DEFAULT_THEME_ID];
 }
