@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { LiveSettings } from './cloud/live.js';
 import { readLiveSettings } from './cloud/liveSettings.js';
+import { wholeNumber } from './envNumber.js';
 
 /** Everything the app server can be told from its environment. */
 export interface ServerSettings {
@@ -38,23 +39,16 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   perMinute: { signIn: 60, signUp: 30, reset: 10 },
 };
 
-function whole(env: NodeJS.ProcessEnv, variable: string, fallback: number, min: number, max: number): number {
-  const text = env[variable];
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max)
-    throw new Error(`${variable} must be a whole number from ${min} to ${max}: ${text}`);
-  return value;
-}
-
 function accountSettings(env: NodeJS.ProcessEnv): AccountSettings {
   const defaults = DEFAULT_ACCOUNT_SETTINGS;
   const lifetimeSeconds = defaults.sessionLifetimeMs / 1000;
-  const perMinute = (variable: string, fallback: number) => whole(env, variable, fallback, 1, 1_000_000);
+  const perMinute = (variable: string, fallback: number) =>
+    wholeNumber(env, variable, fallback, 1, 1_000_000);
   return {
-    passwordCost: whole(env, 'ORLIMOND_PASSWORD_COST', defaults.passwordCost, 1, 20),
+    passwordCost: wholeNumber(env, 'ORLIMOND_PASSWORD_COST', defaults.passwordCost, 1, 20),
     sessionLifetimeMs:
-      whole(env, 'ORLIMOND_SESSION_LIFETIME_SECONDS', lifetimeSeconds, 1, 10 * 365 * 24 * 60 * 60) * 1000,
+      wholeNumber(env, 'ORLIMOND_SESSION_LIFETIME_SECONDS', lifetimeSeconds, 1, 10 * 365 * 24 * 60 * 60) *
+      1000,
     perMinute: {
       signIn: perMinute('ORLIMOND_SIGN_IN_PER_MINUTE', defaults.perMinute.signIn),
       signUp: perMinute('ORLIMOND_SIGN_UP_PER_MINUTE', defaults.perMinute.signUp),
@@ -189,7 +183,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       support: group(env, SUPPORT_VARIABLES),
       composer: group(env, COMPOSER_VARIABLES),
       playbackStartDeadlineMs: env.ORLIMOND_PLAYBACK_START_DEADLINE_MS
-        ? whole(env, 'ORLIMOND_PLAYBACK_START_DEADLINE_MS', 0, 1000, 600_000)
+        ? wholeNumber(env, 'ORLIMOND_PLAYBACK_START_DEADLINE_MS', 0, 1000, 600_000)
         : undefined,
     }),
     accounts: accountSettings(env),
@@ -238,13 +232,13 @@ function flag(env: NodeJS.ProcessEnv, variable: string): boolean {
 export function readHttpSettings(env: NodeJS.ProcessEnv): HttpSettings {
   return {
     logLevel: logLevel(env.ORLIMOND_LOG_LEVEL),
-    bodyLimit: whole(env, 'ORLIMOND_BODY_LIMIT', 4 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
-    headersTimeout: whole(env, 'ORLIMOND_HEADERS_TIMEOUT_MS', 20_000, 1, Number.MAX_SAFE_INTEGER),
-    requestTimeout: whole(env, 'ORLIMOND_REQUEST_TIMEOUT_MS', 30_000, 1, Number.MAX_SAFE_INTEGER),
-    connectionTimeout: whole(env, 'ORLIMOND_CONNECTION_TIMEOUT_MS', 60_000, 1, Number.MAX_SAFE_INTEGER),
-    keepAliveTimeout: whole(env, 'ORLIMOND_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, Number.MAX_SAFE_INTEGER),
-    stopTimeout: whole(env, 'ORLIMOND_STOP_TIMEOUT_MS', 10_000, 1, Number.MAX_SAFE_INTEGER),
+    bodyLimit: wholeNumber(env, 'ORLIMOND_BODY_LIMIT', 4 * 1024 * 1024),
+    headersTimeout: wholeNumber(env, 'ORLIMOND_HEADERS_TIMEOUT_MS', 20_000),
+    requestTimeout: wholeNumber(env, 'ORLIMOND_REQUEST_TIMEOUT_MS', 30_000),
+    connectionTimeout: wholeNumber(env, 'ORLIMOND_CONNECTION_TIMEOUT_MS', 60_000),
+    keepAliveTimeout: wholeNumber(env, 'ORLIMOND_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    stopTimeout: wholeNumber(env, 'ORLIMOND_STOP_TIMEOUT_MS', 10_000),
     trustProxy: flag(env, 'ORLIMOND_TRUST_PROXY'),
-    recognizeRateLimit: whole(env, 'ORLIMOND_RECOGNIZE_RATE_LIMIT', 60, 1, Number.MAX_SAFE_INTEGER),
+    recognizeRateLimit: wholeNumber(env, 'ORLIMOND_RECOGNIZE_RATE_LIMIT', 60),
   };
 }

@@ -1,4 +1,5 @@
 // The live socket's limits from the environment; each unset variable keeps its default.
+import { wholeNumber } from '../envNumber.js';
 import { LIVE_DEFAULTS, type LiveSettings } from './live.js';
 
 const VARIABLES: Record<keyof LiveSettings, string> = {
@@ -11,13 +12,7 @@ const VARIABLES: Record<keyof LiveSettings, string> = {
 
 export function readLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
   const settings = { ...LIVE_DEFAULTS };
-  for (const [key, variable] of Object.entries(VARIABLES) as [keyof LiveSettings, string][]) {
-    const raw = env[variable];
-    if (!raw) continue;
-    const value = Number(raw);
-    if (!Number.isSafeInteger(value) || value <= 0)
-      throw new Error(`${variable} must be a whole number above zero: ${raw}`);
-    settings[key] = value;
-  }
+  for (const [key, variable] of Object.entries(VARIABLES) as [keyof LiveSettings, string][])
+    settings[key] = wholeNumber(env, variable, LIVE_DEFAULTS[key]);
   return settings;
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
+import { timedSearchAll } from './searchPage.js';
 
-type SearchModule = typeof import('../../src/modules/services/searchService.js');
 type ManagerModule = typeof import('../../src/modules/providers/providerManager.js');
 type LyricsModule = typeof import('../../src/modules/services/lyricsService.js');
 
@@ -32,24 +32,14 @@ test.describe('both catalogues on the embedded defaults', () => {
   });
 
   test('a combined search interleaves both catalogues and finds albums and playlists', async ({ page }) => {
-    const result = await page.evaluate(async (query) => {
-      const { searchService } = (await import(
-        '/modules/services/searchService.js' as string
-      )) as SearchModule;
-      const found = await searchService.searchAll(query);
-      return {
-        songs: found.songs.map((s) => s.providerId),
-        albums: found.albums.length,
-        playlists: found.playlists.length,
-      };
-    }, QUERY);
+    const result = await timedSearchAll(page, QUERY);
     const perProvider = Math.min(
       ...['jiosaavn', 'ytmusic'].map((id) => result.songs.filter((p) => p === id).length),
     );
     expect(perProvider).toBeGreaterThan(0);
     const expectedStart = Array.from({ length: perProvider * 2 }, (_, i) => (i % 2 ? 'ytmusic' : 'jiosaavn'));
     expect(result.songs.slice(0, perProvider * 2)).toEqual(expectedStart);
-    expect(result.albums).toBeGreaterThan(0);
+    expect(result.albums.length).toBeGreaterThan(0);
     expect(result.playlists).toBeGreaterThan(0);
   });
 
@@ -101,22 +91,11 @@ test.describe('both catalogues on the embedded defaults', () => {
   }) => {
     await faults.setFault({ path: '/api/jiosaavn/search/all', mode: 'hang' });
     await faults.setFault({ path: '/api/demo/jiosaavn-mirror/search/all', mode: 'hang' });
-    const result = await page.evaluate(async (query) => {
-      const { searchService } = (await import(
-        '/modules/services/searchService.js' as string
-      )) as SearchModule;
-      const started = performance.now();
-      const found = await searchService.searchAll(query);
-      return {
-        elapsed: performance.now() - started,
-        providers: [...new Set(found.songs.map((s) => s.providerId))],
-        albumProviders: [...new Set(found.albums.map((a) => a.providerId))].sort(),
-      };
-    }, QUERY);
+    const result = await timedSearchAll(page, QUERY);
     // Both addresses of the route are given up at their limits (the mirror asked a second after
     // the proxy); the album search that follows still lists JioSaavn's albums.
-    expect(result.providers).toEqual(['ytmusic']);
-    expect(result.albumProviders).toEqual(['jiosaavn', 'ytmusic']);
+    expect([...new Set(result.songs)]).toEqual(['ytmusic']);
+    expect([...new Set(result.albums)].sort()).toEqual(['jiosaavn', 'ytmusic']);
     expect(result.elapsed).toBeGreaterThanOrEqual(5400);
     expect(result.elapsed).toBeLessThan(8500);
   });

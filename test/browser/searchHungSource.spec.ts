@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { openSearch } from './searchPage.js';
+import { openSearch, timedSearchAll } from './searchPage.js';
 
 // One catalogue source that never answers (the catalogue proxy, the Piped instance or the
 // JioSaavn mirror) hides neither catalogue: the listener sees both catalogues' songs within
 // five seconds of the last keystroke, the combined answer holds both within nine, and every
 // request to the hung source is given up rather than left open.
-
-type SearchModule = typeof import('../../src/modules/services/searchService.js');
 
 const QUERY = 'Nova Reyes';
 const HUNG_SOURCES = [
@@ -57,21 +55,11 @@ for (const source of HUNG_SOURCES) {
     }) => {
       await page.goto('/test/blank.html');
       const requests = openRequests(page, source.path);
-      const result = await page.evaluate(async (query) => {
-        const { searchService } = (await import(
-          '/modules/services/searchService.js' as string
-        )) as SearchModule;
-        const started = performance.now();
-        const found = await searchService.searchAll(query);
-        return {
-          elapsed: performance.now() - started,
-          providers: [...new Set(found.songs.map((song) => song.providerId))].sort(),
-        };
-      }, QUERY);
+      const result = await timedSearchAll(page, QUERY);
       test
         .info()
         .annotations.push({ type: 'combined answer (ms)', description: String(Math.round(result.elapsed)) });
-      expect(result.providers).toEqual(['jiosaavn', 'ytmusic']);
+      expect([...new Set(result.songs)].sort()).toEqual(['jiosaavn', 'ytmusic']);
       expect(result.elapsed).toBeLessThan(9000);
       // Stream prefetches started by the search may still be waiting on the hung source: each
       // gives up at its own limit, so a little later nothing to it is open any more.

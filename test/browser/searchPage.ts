@@ -3,6 +3,16 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures.js';
 import { register, uniqueEmail } from './libraryDevices.js';
 
+type SearchModule = typeof import('../../src/modules/services/searchService.js');
+
+/** A combined search made in the page: its time, and the provider of each song and album found. */
+export interface CombinedSearch {
+  elapsed: number;
+  songs: string[];
+  albums: string[];
+  playlists: number;
+}
+
 export async function openSearch(page: Page): Promise<void> {
   await page.goto('/test/blank.html');
   await register(page, uniqueEmail('search'), 'Mira');
@@ -27,4 +37,19 @@ export async function useToneMicrophone(page: Page): Promise<void> {
       return output.stream;
     };
   });
+}
+
+/** Runs the page's combined search for `query` and times it. */
+export function timedSearchAll(page: Page, query: string): Promise<CombinedSearch> {
+  return page.evaluate(async (query) => {
+    const { searchService } = (await import('/modules/services/searchService.js' as string)) as SearchModule;
+    const started = performance.now();
+    const found = await searchService.searchAll(query);
+    return {
+      elapsed: performance.now() - started,
+      songs: found.songs.map((song) => String(song.providerId)),
+      albums: found.albums.map((album) => String(album.providerId)),
+      playlists: found.playlists.length,
+    };
+  }, query);
 }
