@@ -7,9 +7,15 @@ export type Attempt<T> = (signal: AbortSignal) => Promise<T | null>;
 /**
  * Starts the first attempt; each later one starts when the previous one has failed or has been
  * running `hedgeDelayMs` without answer. The first non-null answer is the result and aborts the
- * attempts still running; with none, the result is null once every attempt has ended.
+ * attempts still running; with none, the result is null once every attempt has ended. When
+ * `signal` fires (the caller gave up), the result is null at once: every attempt still running
+ * is aborted and none starts after.
  */
-export function firstGoodAnswer<T>(attempts: readonly Attempt<T>[], hedgeDelayMs: number): Promise<T | null> {
+export function firstGoodAnswer<T>(
+  attempts: readonly Attempt<T>[],
+  hedgeDelayMs: number,
+  signal?: AbortSignal,
+): Promise<T | null> {
   return new Promise((resolve) => {
     const controllers: AbortController[] = [];
     let running = 0;
@@ -19,9 +25,11 @@ export function firstGoodAnswer<T>(attempts: readonly Attempt<T>[], hedgeDelayMs
     const finish = (answer: T | null) => {
       done = true;
       clearTimeout(hedgeTimer);
+      signal?.removeEventListener('abort', givenUp);
       for (const controller of controllers) controller.abort();
       resolve(answer);
     };
+    const givenUp = () => finish(null);
 
     const startNext = () => {
       clearTimeout(hedgeTimer);
@@ -47,6 +55,8 @@ export function firstGoodAnswer<T>(attempts: readonly Attempt<T>[], hedgeDelayMs
         });
     };
 
+    if (signal?.aborted) return finish(null);
+    signal?.addEventListener('abort', givenUp);
     startNext();
   });
 }

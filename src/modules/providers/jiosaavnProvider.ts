@@ -65,26 +65,28 @@ export class JioSaavnProvider extends ProviderInterface {
   /**
    * The proxy route through the chain of addresses; the first answer with content wins. An
    * address that fails, or is still silent after `HEDGE_DELAY_MS`, has the next one asked beside
-   * it, so one hung source costs about a second instead of its whole time limit.
+   * it, so one hung source costs about a second instead of its whole time limit. `signal` gives
+   * the whole chain up.
    */
-  async safeFetch(endpointPath: string): Promise<unknown> {
+  async safeFetch(endpointPath: string, signal?: AbortSignal): Promise<unknown> {
     const bases = [this.backendUrl, this.deploymentUrl, this.firstMirror].filter((b): b is string => !!b);
     const addresses = [...new Set(bases.map((base) => `${base}${endpointPath}`))];
     return firstGoodAnswer(
-      addresses.map((address) => async (signal: AbortSignal) => {
+      addresses.map((address) => async (attempt: AbortSignal) => {
         try {
           const response = await fetchWithAbortTimer(this.fetchImpl, address, ADDRESS_TIME_LIMIT_MS, {
-            signal,
+            signal: attempt,
           });
           if (!response.ok) return null;
           const body: unknown = await response.json();
           return hasContent(body) ? body : null;
         } catch (error) {
-          if (!signal.aborted) console.warn(`JioSaavn fetch failed for ${address}:`, errorMessage(error));
+          if (!attempt.aborted) console.warn(`JioSaavn fetch failed for ${address}:`, errorMessage(error));
           return null;
         }
       }),
       HEDGE_DELAY_MS,
+      signal,
     );
   }
 
@@ -92,9 +94,13 @@ export class JioSaavnProvider extends ProviderInterface {
    * A mirror route asked directly; failures count as no answer. It gets the chain's time limit,
    * so a hung mirror is given up instead of holding a search open.
    */
-  private async mirrorList(url: string, paths: readonly (readonly string[])[]): Promise<unknown[]> {
+  private async mirrorList(
+    url: string,
+    paths: readonly (readonly string[])[],
+    signal?: AbortSignal,
+  ): Promise<unknown[]> {
     try {
-      const response = await fetchWithAbortTimer(this.fetchImpl, url, ADDRESS_TIME_LIMIT_MS);
+      const response = await fetchWithAbortTimer(this.fetchImpl, url, ADDRESS_TIME_LIMIT_MS, { signal });
       if (!response.ok) return [];
       return listFrom(await response.json(), paths);
     } catch {
@@ -110,10 +116,11 @@ export class JioSaavnProvider extends ProviderInterface {
     });
   }
 
-  async searchSongs(query: string): Promise<Track[]> {
+  /** `signal` gives up every request of the search, and keeps later ones from starting. */
+  async searchSongs(query: string, signal?: AbortSignal): Promise<Track[]> {
     try {
       const q = enc(query);
-      const answer = await this.safeFetch(`/search?q=${q}`);
+      const answer = await this.safeFetch(`/search?q=${q}`, signal);
       if (Array.isArray(answer) && answer.length > 0) return this.cacheTracks(answer);
       const fallbacks = [
         this.firstMirror && `${this.firstMirror}/search?q=${q}`,
@@ -121,7 +128,7 @@ export class JioSaavnProvider extends ProviderInterface {
       ];
       for (const url of fallbacks) {
         if (!url) continue;
-        const items = await this.mirrorList(url, SEARCH_LIST_PATHS);
+        const items = await this.mirrorList(url, SEARCH_LIST_PATHS, signal);
         if (items.length > 0)
           return this.cacheTracks(items.filter(isRecord).map((item) => mapMirrorSong(item)));
       }
@@ -175,11 +182,18 @@ export class JioSaavnProvider extends ProviderInterface {
     return standardizePlaylist(playlist, placeholderPictures.playlist);
   }
 
-  /** `onProgress` hears the songs of the combined route before the album and playlist fallbacks run. */
-  async searchAll(query: string, onProgress?: SearchProgress): Promise<SearchAllResult> {
+  /**
+   * `onProgress` hears the songs of the combined route before the album and playlist fallbacks
+   * run; `signal` gives up every request of the search, and keeps later ones from starting.
+   */
+  async searchAll(
+    query: string,
+    onProgress?: SearchProgress,
+    signal?: AbortSignal,
+  ): Promise<SearchAllResult> {
     try {
       const q = enc(query);
-      const answer = await this.safeFetch(`/search/all?q=${q}`);
+      const answer = await this.safeFetch(`/search/all?q=${q}`, signal);
       const root: unknown = isRecord(answer) && isRecord(answer.data) ? answer.data : (answer ?? {});
       const section = (name: string) => listFrom(root, [[name], [name, 'results'], [name, 'data']]);
 
@@ -194,7 +208,7 @@ export class JioSaavnProvider extends ProviderInterface {
 
       if (albums.length === 0) {
         try {
-          const found = listFrom(await this.safeFetch(`/search/albums?q=${q}`), [
+          const found = listFrom(await this.safeFetch(`/search/albums?q=${q}`, signal), [
             [],
             ['results'],
             ['data'],
@@ -208,7 +222,7 @@ export class JioSaavnProvider extends ProviderInterface {
       }
       if (playlists.length === 0) {
         try {
-          const found = listFrom(await this.safeFetch(`/search/playlists?q=${q}`), [
+          const found = listFrom(await this.safeFetch(`/search/playlists?q=${q}`, signal), [
             [],
             ['results'],
             ['data'],

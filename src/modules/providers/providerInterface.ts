@@ -101,7 +101,8 @@ export class ProviderInterface {
     this.name = name;
   }
 
-  async searchSongs(_query: string): Promise<Track[]> {
+  /** `signal` fires when the caller gives the search up: its requests end, and no more start. */
+  async searchSongs(_query: string, _signal?: AbortSignal): Promise<Track[]> {
     throw new Error(NOT_IMPLEMENTED);
   }
 
@@ -154,7 +155,8 @@ export type SearchProgress = (partial: SearchAllResult) => void;
 
 /** What a provider may offer beyond the base; the manager treats a missing one as no answer. */
 export interface ProviderExtras {
-  searchAll?(query: string, onProgress?: SearchProgress): Promise<SearchAllResult>;
+  /** `signal` fires when the caller gives the search up: its requests end, and no more start. */
+  searchAll?(query: string, onProgress?: SearchProgress, signal?: AbortSignal): Promise<SearchAllResult>;
   getLyrics?(trackId: string): Promise<string | null>;
 }
 

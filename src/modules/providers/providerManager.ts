@@ -1,5 +1,6 @@
 // The one registry of catalogue providers: searches ask every enabled provider at once under a
-// time cap and interleave the answers; other requests go to the provider the caller names.
+// time cap, which also ends the requests under them, and interleave the answers; other requests
+// go to the provider the caller names.
 import { interleaveArrays } from './interleave.js';
 import { JioSaavnProvider } from './jiosaavnProvider.js';
 import { ProgressiveMerge } from './progressiveMerge.js';
@@ -9,9 +10,10 @@ import {
   type SearchAllResult,
   type Track,
 } from './providerInterface.js';
+import { SearchCap } from './searchCap.js';
 import { YouTubeMusicProvider } from './youtubeMusicProvider.js';
 
-/** However slow a provider is, a search waits no longer than this for it. */
+/** However slow a provider is, a search waits no longer than this for it, and its requests end there. */
 export const SEARCH_TIME_CAP_MS = 8500;
 const DEFAULT_TIMEOUT_MS = 6500;
 /** A combined search draws what it has this long after its start, without waiting for late providers. */
@@ -97,11 +99,11 @@ class ProviderManager {
   async searchSongs(query: string): Promise<Track[]> {
     try {
       const providers = this.enabledProviders();
+      const cap = new SearchCap(SEARCH_TIME_CAP_MS);
       const outcomes = await Promise.allSettled(
         providers.map((provider) =>
-          this.withTimeout(
-            Promise.resolve().then(() => provider.searchSongs(query)),
-            SEARCH_TIME_CAP_MS,
+          cap.race(
+            Promise.resolve().then(() => provider.searchSongs(query, cap.signal)),
             [] as Track[],
           ),
         ),
@@ -126,12 +128,13 @@ class ProviderManager {
    * list apart. With `onUpdate`, the answer is drawn before every provider is done: once all have
    * answered, or `LATE_SOURCE_MS` after the start, whatever has been found is merged and
    * reported, and each later find is appended to the same object and reported again. A provider
-   * cut off by the cap keeps what it had reported.
+   * cut off by the cap keeps what it had reported; its requests end at the cap.
    */
   async searchAll(query: string, onUpdate?: (result: SearchAllResult) => void): Promise<SearchAllResult> {
     let lateTimer: ReturnType<typeof setTimeout> | undefined;
     try {
       const providers = this.enabledProviders();
+      const cap = new SearchCap(SEARCH_TIME_CAP_MS);
       const merge = new ProgressiveMerge(providers.length);
       let open = true;
       let drawing = false;
@@ -145,7 +148,7 @@ class ProviderManager {
           if (drawing) report();
         };
         return Promise.resolve()
-          .then(() => provider.searchAll?.(query, note) ?? emptySearchAllResult())
+          .then(() => provider.searchAll?.(query, note, cap.signal) ?? emptySearchAllResult())
           .then(note, () => {
             // A failing provider adds nothing more.
           });
@@ -156,7 +159,7 @@ class ProviderManager {
           report();
         }, LATE_SOURCE_MS);
       }
-      await this.withTimeout(Promise.all(searches), SEARCH_TIME_CAP_MS);
+      await cap.race(Promise.all(searches), undefined);
       open = false;
       report();
       return merge.result;

@@ -88,9 +88,14 @@ export class YouTubeMusicProvider extends ProviderInterface {
     this.random = options.random ?? Math.random;
   }
 
-  async fetchWithTimeout(url: string, timeoutMs = PIPED_SEARCH_TIME_LIMIT_MS): Promise<unknown> {
+  async fetchWithTimeout(
+    url: string,
+    timeoutMs = PIPED_SEARCH_TIME_LIMIT_MS,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     const response = await fetchWithAbortTimer(this.fetchImpl, url, timeoutMs, {
       headers: { Accept: 'application/json' },
+      signal,
     });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return response.json();
@@ -141,8 +146,12 @@ export class YouTubeMusicProvider extends ProviderInterface {
     });
   }
 
-  private async pipedSongs(instance: string, q: string): Promise<Track[]> {
-    const body = await this.fetchWithTimeout(`${instance}/search?q=${q}&filter=music_songs`);
+  private async pipedSongs(instance: string, q: string, signal?: AbortSignal): Promise<Track[]> {
+    const body = await this.fetchWithTimeout(
+      `${instance}/search?q=${q}&filter=music_songs`,
+      PIPED_SEARCH_TIME_LIMIT_MS,
+      signal,
+    );
     const items = isRecord(body) && Array.isArray(body.items) ? body.items.filter(isRecord) : [];
     return items
       .filter((item) => item.url || item.type === 'stream' || item.type === 'music_song')
@@ -150,12 +159,12 @@ export class YouTubeMusicProvider extends ProviderInterface {
       .map((item) => this.pipedTrack(item, 'YouTube Music', cleanSearchTitle));
   }
 
-  private async proxySongs(q: string): Promise<Track[]> {
+  private async proxySongs(q: string, signal?: AbortSignal): Promise<Track[]> {
     const response = await fetchWithAbortTimer(
       this.fetchImpl,
       `${this.deploymentUrl}/search?q=${q}`,
       PROXY_SEARCH_TIME_LIMIT_MS,
-      { headers: { Accept: 'application/json' } },
+      { headers: { Accept: 'application/json' }, signal },
     );
     if (!response.ok) return [];
     const items = listFrom(await response.json(), SEARCH_LIST_PATHS).filter(isRecord);
@@ -174,21 +183,26 @@ export class YouTubeMusicProvider extends ProviderInterface {
     });
   }
 
-  async searchSongs(query: string): Promise<Track[]> {
-    return this.searchSongsAsTheyCome(query);
+  async searchSongs(query: string, signal?: AbortSignal): Promise<Track[]> {
+    return this.searchSongsAsTheyCome(query, undefined, signal);
   }
 
   /**
    * The song search. `onSongs` hears the kept tracks each time the requests settled so far, in
    * request order, make a longer list: a hung last source (the proxy) never holds up the Piped
-   * songs already found, and what is heard later is only appended.
+   * songs already found, and what is heard later is only appended. `signal` ends the search's
+   * requests and the stream prefetches it starts.
    */
-  private async searchSongsAsTheyCome(query: string, onSongs?: (tracks: Track[]) => void): Promise<Track[]> {
+  private async searchSongsAsTheyCome(
+    query: string,
+    onSongs?: (tracks: Track[]) => void,
+    signal?: AbortSignal,
+  ): Promise<Track[]> {
     if (!query?.trim()) return [];
     const q = enc(query.trim());
     const requests = [
-      ...this.apiInstances.map((instance) => this.pipedSongs(instance, q)),
-      this.proxySongs(q),
+      ...this.apiInstances.map((instance) => this.pipedSongs(instance, q, signal)),
+      this.proxySongs(q, signal),
     ];
     const lists: (Track[] | undefined)[] = requests.map(() => undefined);
     let settledPrefix = 0;
@@ -215,7 +229,7 @@ export class YouTubeMusicProvider extends ProviderInterface {
     // that the prefetches never compete with the search's own requests or the first cards.
     const prefetched = tracks.slice(0, PREFETCHED_RESULTS);
     setTimeout(() => {
-      for (const track of prefetched) if (!track.streamUrl) void this.prefetchTrackStream(track);
+      for (const track of prefetched) if (!track.streamUrl) void this.prefetchTrackStream(track, signal);
     }, 0);
     return tracks;
   }
@@ -224,8 +238,17 @@ export class YouTubeMusicProvider extends ProviderInterface {
     return [];
   }
 
-  private async pipedPlaylists(instance: string, query: string, q: string): Promise<RemotePlaylist[]> {
-    const body = await this.fetchWithTimeout(`${instance}/search?q=${q}&filter=music_playlists`);
+  private async pipedPlaylists(
+    instance: string,
+    query: string,
+    q: string,
+    signal?: AbortSignal,
+  ): Promise<RemotePlaylist[]> {
+    const body = await this.fetchWithTimeout(
+      `${instance}/search?q=${q}&filter=music_playlists`,
+      PIPED_SEARCH_TIME_LIMIT_MS,
+      signal,
+    );
     const items = isRecord(body) && Array.isArray(body.items) ? body.items.filter(isRecord) : [];
     return items.filter(isPlaylistEntry).map((entry) => {
       const playlistId = playlistIdOf(entry);
@@ -245,22 +268,33 @@ export class YouTubeMusicProvider extends ProviderInterface {
     });
   }
 
-  async searchPlaylists(query: string): Promise<RemotePlaylist[]> {
+  async searchPlaylists(query: string, signal?: AbortSignal): Promise<RemotePlaylist[]> {
     if (!query?.trim()) return [];
     const q = enc(query.trim());
-    const settled = await Promise.allSettled(this.apiInstances.map((i) => this.pipedPlaylists(i, query, q)));
+    const settled = await Promise.allSettled(
+      this.apiInstances.map((i) => this.pipedPlaylists(i, query, q, signal)),
+    );
     const found = settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? outcome.value : []));
     return [...dedupeByTitle(found), mixPlaylist(query, placeholderPictures.playlist)];
   }
 
-  /** `onProgress` hears the songs found so far while the song search still waits for a source. */
-  async searchAll(query: string, onProgress?: SearchProgress): Promise<SearchAllResult> {
+  /**
+   * `onProgress` hears the songs found so far while the song search still waits for a source;
+   * `signal` gives up every request of the search, and keeps later ones from starting.
+   */
+  async searchAll(
+    query: string,
+    onProgress?: SearchProgress,
+    signal?: AbortSignal,
+  ): Promise<SearchAllResult> {
     try {
-      const songs = await this.searchSongsAsTheyCome(query, (found) =>
-        onProgress?.({ songs: found, albums: [], playlists: [] }),
+      const songs = await this.searchSongsAsTheyCome(
+        query,
+        (found) => onProgress?.({ songs: found, albums: [], playlists: [] }),
+        signal,
       );
       if (songs.length > 0) onProgress?.({ songs, albums: [], playlists: [] });
-      const playlists = await this.searchPlaylists(query);
+      const playlists = await this.searchPlaylists(query, signal);
       const first = songs[0];
       if (!first) return { songs, albums: [], playlists };
       const albums = [madeUpAlbum(query, songs, placeholderPictures.album)];
@@ -315,7 +349,7 @@ export class YouTubeMusicProvider extends ProviderInterface {
   }
 
   /** The first address that the proxy's song search (then the second mirror's) lends for the words. */
-  private async proxyStream(encodedWords: string): Promise<string | null> {
+  private async proxyStream(encodedWords: string, signal?: AbortSignal): Promise<string | null> {
     const addresses = [
       `${this.deploymentUrl}/search?q=${encodedWords}`,
       `${this.backendUrl}/search?q=${encodedWords}`,
@@ -324,7 +358,9 @@ export class YouTubeMusicProvider extends ProviderInterface {
     for (const address of addresses) {
       if (!address) continue;
       try {
-        const response = await fetchWithAbortTimer(this.fetchImpl, address, PROXY_SEARCH_TIME_LIMIT_MS);
+        const response = await fetchWithAbortTimer(this.fetchImpl, address, PROXY_SEARCH_TIME_LIMIT_MS, {
+          signal,
+        });
         if (!response.ok) continue;
         const [first] = listFrom(await response.json(), SEARCH_LIST_PATHS);
         const url = isRecord(first) ? firstText(first.streamUrl, lastAddress(first.downloadUrl)) : '';
@@ -402,10 +438,11 @@ export class YouTubeMusicProvider extends ProviderInterface {
     return cached;
   }
 
-  async prefetchTrackStream(track: Track | null | undefined): Promise<void> {
+  /** `signal`: the search that started the prefetch gave up, and its prefetches with it. */
+  async prefetchTrackStream(track: Track | null | undefined, signal?: AbortSignal): Promise<void> {
     try {
       if (!track || track.streamUrl) return;
-      const url = await this.proxyStream(enc(`${track.title} ${track.artist}`));
+      const url = await this.proxyStream(enc(`${track.title} ${track.artist}`), signal);
       if (!url) return;
       track.streamUrl = url;
       track._streamTimestamp = Date.now();

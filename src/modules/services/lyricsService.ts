@@ -2,7 +2,7 @@
 // Musixmatch desktop service, and last the track's own catalogue provider.
 import { inferProviderId } from '../engine/trackRules.js';
 import type { Track } from '../providers/providerInterface.js';
-import { errorMessage, type FetchLike, pageFetch } from '../providers/timedFetch.js';
+import { errorMessage, type FetchLike, fetchWithAbortTimer, pageFetch } from '../providers/timedFetch.js';
 import { settings } from '../settings.js';
 import {
   cleanArtist,
@@ -20,6 +20,8 @@ import {
 export type { LyricLine, LyricsResult };
 
 const APP_USER_AGENT = 'OrlimondApp/1.2.0';
+/** Each source gets this long for its whole answer, so one that stalls never holds up the next. */
+export const LYRICS_REQUEST_TIME_LIMIT_MS = 6000;
 
 /** What the service asks: addresses and keys come from the page settings. */
 export interface LyricsSources {
@@ -104,6 +106,10 @@ class LyricsService {
     return result;
   }
 
+  private get(url: string, init?: RequestInit) {
+    return fetchWithAbortTimer(this.fetchImpl, url, LYRICS_REQUEST_TIME_LIMIT_MS, init);
+  }
+
   private lrclibHeaders(sources: LyricsSources): HeadersInit {
     // Browsers may drop this header; where the platform allows it, LRCLIB learns who asks.
     return { 'User-Agent': `${APP_USER_AGENT} (${sources.appAddress})` };
@@ -117,7 +123,7 @@ class LyricsService {
   ): Promise<LyricsResult | null> {
     try {
       const params = query({ track_name: title, artist_name: artist, duration: durationSeconds(duration) });
-      const response = await this.fetchImpl(`${joinPath(sources.lrclibBase, 'api/get')}?${params}`, {
+      const response = await this.get(`${joinPath(sources.lrclibBase, 'api/get')}?${params}`, {
         headers: this.lrclibHeaders(sources),
       });
       if (!response.ok) return null;
@@ -135,7 +141,7 @@ class LyricsService {
   ): Promise<LyricsResult | null> {
     try {
       const params = query({ q: `${title} ${artist}`.trim() });
-      const response = await this.fetchImpl(`${joinPath(sources.lrclibBase, 'api/search')}?${params}`, {
+      const response = await this.get(`${joinPath(sources.lrclibBase, 'api/search')}?${params}`, {
         headers: this.lrclibHeaders(sources),
       });
       if (!response.ok) return null;
@@ -162,7 +168,7 @@ class LyricsService {
         user_token: sources.musixmatchToken,
         app_id: sources.musixmatchAppId,
       });
-      const response = await this.fetchImpl(
+      const response = await this.get(
         `${joinPath(sources.musixmatchBase, 'ws/1.1/macro.subtitles.get')}?${params}`,
       );
       if (!response.ok) return null;
