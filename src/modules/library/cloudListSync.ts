@@ -5,8 +5,10 @@
 // Several devices write one document. Each write is a transaction that reads the cloud list,
 // keeps what other devices added there, and writes the result; when another write lands in
 // between, the transaction reads again and retries, so no device's addition is overwritten.
-// What this device removed is left out: an entry it once held and holds no more. An entry it
-// never held (another device's addition, even one it has not heard of yet) stays.
+// What this device removed since its last write is left out, once: that write tells the cloud of
+// the removal, and later writes never remove an entry again because the device held it once (so
+// another device may add it back). An entry it never held (another device's addition, even one
+// it has not heard of yet) stays.
 import { raiseWindowEvent, type WindowEvents } from '../events.js';
 import { auth, db, doc, getDoc, runTransaction } from '../firebase-config.js';
 import { MergeGate } from './mergeGate.js';
@@ -33,25 +35,34 @@ export interface CloudListOptions<T> {
 
 export class CloudListSync<T> {
   private readonly merges = new MergeGate();
-  /** Keys of every entry this device's list has held since the page loaded. */
-  private readonly held = new Set<string>();
+  /**
+   * Keys of the entries the device held when the cloud last heard from it (its last write that
+   * landed, or its last merge), and of those loaded from storage since. One of them that the
+   * device no longer holds was removed here, and is still to be removed in the cloud.
+   */
+  private sent = new Set<string>();
 
   constructor(private readonly options: CloudListOptions<T>) {}
 
   /** Notes the entries of a list the device now holds (after a load from storage). */
   remember(list: readonly T[]): void {
-    for (const key of this.options.keys(list)) this.held.add(key);
+    for (const key of this.options.keys(list)) this.sent.add(key);
   }
 
   /**
-   * What a write sends: the device's list, then what the cloud holds that the device never
-   * held. The device's list is copied first, as the merge may add to its entries in place.
+   * What a write sends: the device's list, then what the cloud holds less what the device removed
+   * since the cloud last heard from it; and the keys the device holds. The device's list is
+   * copied first, as the merge may add to its entries in place.
    */
-  private forWrite(local: readonly T[], cloudList: unknown): T[] {
-    this.remember(local);
-    const kept = new Set(this.options.keys(local));
-    const removedHere = new Set([...this.held].filter((key) => !kept.has(key)));
-    return this.options.merge(structuredClone(local as T[]), this.options.without(cloudList, removedHere));
+  private forWrite(local: readonly T[], cloudList: unknown): { list: T[]; keys: string[] } {
+    const keys = this.options.keys(local);
+    const kept = new Set(keys);
+    const removedHere = new Set([...this.sent].filter((key) => !kept.has(key)));
+    const list = this.options.merge(
+      structuredClone(local as T[]),
+      this.options.without(cloudList, removedHere),
+    );
+    return { list, keys };
   }
 
   /** The write under way, and the one queued behind it for the changes made meanwhile. */
@@ -83,11 +94,16 @@ export class CloudListSync<T> {
     const { collection, field, label, read } = this.options;
     const ref = doc(db, collection, user.uid);
     try {
+      let keys: string[] = [];
       await runTransaction(db, async (transaction) => {
         const snapshot = await transaction.get(ref);
         const cloudList = snapshot.exists() ? snapshot.data()?.[field] : undefined;
-        transaction.set(ref, { [field]: this.forWrite(read(), cloudList) }, { merge: true });
+        const written = this.forWrite(read(), cloudList);
+        keys = written.keys;
+        transaction.set(ref, { [field]: written.list }, { merge: true });
       });
+      // The removals are in the cloud now; a write that failed leaves them for the next one.
+      this.sent = new Set(keys);
     } catch (error) {
       console.error(`Failed to save ${label} to cloud`, error);
     }
@@ -116,7 +132,8 @@ export class CloudListSync<T> {
       return;
     }
     replace(merge(read(), snapshot.data()?.[field]));
-    this.remember(read());
+    // The device and the cloud agree now: a removal made before the merge is undone by it.
+    this.sent = new Set(this.options.keys(read()));
     void this.save();
     raiseWindowEvent(syncedEvent);
   }
