@@ -31,6 +31,8 @@ import {
 export const LANGUAGE_STORAGE_KEY = 'orlimond_lang_pref';
 /** The search screen is drawn at once by its item; the name is typed into it just after. */
 export const ARTIST_SEARCH_DELAY_MS = 50;
+/** A slow trending answer holds the albums' query back no longer than this after a load began. */
+export const ALBUMS_HOLD_BACK_MS = 1500;
 
 function storedLanguage(): string {
   return localStorage.getItem(LANGUAGE_STORAGE_KEY) ?? DEFAULT_LANGUAGE;
@@ -222,10 +224,19 @@ class HomeFeed {
     if (albumGrid && albumGrid.childElementCount === 0) message(albumGrid, 'Loading latest albums...');
 
     // The albums' query goes out once the trending cards are drawn, so that the first cards a
-    // listener sees do not share the network with the row below them.
+    // listener sees do not share the network with the row below them; but a slow trending answer
+    // never keeps the albums waiting longer than `ALBUMS_HOLD_BACK_MS`.
+    let albumsAsked = false;
+    const askAlbums = () => {
+      clearTimeout(holdBack);
+      if (albumsAsked) return;
+      albumsAsked = true;
+      this.loadLatestAlbums(language, load);
+    };
+    const holdBack = setTimeout(askAlbums, ALBUMS_HOLD_BACK_MS);
     const answer = await searchService.searchSongs(trendingQuery(language));
     this.showTrending(answer, load);
-    this.loadLatestAlbums(language, load);
+    askAlbums();
   }
 
   private showTrending(answer: Track[], load: number): void {
