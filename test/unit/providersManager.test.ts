@@ -164,8 +164,6 @@ describe('searchAll drawn as it comes', () => {
 
   /** Runs one search with both fakes and records what each report showed, and when. */
   async function run(
-    jio: FakeProvider,
-    yt: FakeProvider,
     drawn: boolean,
   ): Promise<{ reports: { at: number; songs: string[] }[]; answer: SearchAllResult; same: boolean }> {
     const reports: { at: number; songs: string[] }[] = [];
@@ -182,8 +180,6 @@ describe('searchAll drawn as it comes', () => {
     );
     await vi.advanceTimersByTimeAsync(9000);
     const answer = await pending;
-    void jio;
-    void yt;
     return { reports, answer, same: reported === null || reported === answer };
   }
 
@@ -226,7 +222,7 @@ describe('searchAll drawn as it comes', () => {
     const { jio, yt } = install();
     jio.searchAll = jioSearch;
     yt.searchAll = ytSearch;
-    const drawn = await run(jio, yt, true);
+    const drawn = await run(true);
     expect(drawn.reports).toEqual(reports);
     expect(drawn.same).toBe(true);
     expect(drawn.answer.songs.map((t) => t.id)).toEqual(reports.at(-1)?.songs);
@@ -237,7 +233,7 @@ describe('searchAll drawn as it comes', () => {
     const { jio, yt } = install();
     jio.searchAll = () => later(4000, songsOf('J1', 'J2'));
     yt.searchAll = () => later(100, songsOf('Y1', 'Y2'));
-    const { answer } = await run(jio, yt, false);
+    const { answer } = await run(false);
     expect(answer.songs.map((t) => t.id)).toEqual(['J1', 'Y1', 'J2', 'Y2']);
   });
 
@@ -246,7 +242,7 @@ describe('searchAll drawn as it comes', () => {
     const { jio, yt } = install();
     jio.searchAll = () => later(8600, songsOf('J1'));
     yt.searchAll = () => later(100, songsOf('Y1'));
-    const { answer, reports } = await run(jio, yt, true);
+    const { answer, reports } = await run(true);
     expect(answer.songs.map((t) => t.id)).toEqual(['Y1']);
     expect(reports.at(-1)?.songs).toEqual(['Y1']);
   });
