@@ -24,7 +24,7 @@ import {
 } from './providerInterface.js';
 import { errorMessage, type FetchLike, fetchWithAbortTimer, pageFetch } from './timedFetch.js';
 
-/** Each address of the chain gets this long to answer before the next is tried. */
+/** Each address of the chain gets this long for its whole answer, body included. */
 export const ADDRESS_TIME_LIMIT_MS = 4500;
 /** An address still silent after this long has the next address of the chain asked beside it. */
 export const HEDGE_DELAY_MS = 1000;
