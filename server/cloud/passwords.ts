@@ -65,6 +65,11 @@ function sameParameters(a: ScryptParameters, b: ScryptParameters): boolean {
   return a.N === b.N && a.r === b.r && a.p === b.p;
 }
 
+/** scrypt's work grows with N·r·p. */
+function costOf({ N, r, p }: ScryptParameters): number {
+  return N * r * p;
+}
+
 export class PasswordHasher {
   /** Stands in for the hash of an account that does not exist, so that both cost the same. */
   private readonly dummySalt = randomBytes(SALT_LENGTH);
@@ -78,11 +83,19 @@ export class PasswordHasher {
     return `scrypt$N=${N},r=${r},p=${p}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
 
+  /**
+   * A refusal costs at least the work of a hash of the current parameters, whatever the stored
+   * hash's cost, so that its time tells nothing an unknown address would not.
+   */
   async verify(password: string, stored: string): Promise<Verification> {
     const hash = parseHash(stored);
-    if (!hash) return { matches: false, current: false };
+    if (!hash) {
+      await this.verifyNothing(password);
+      return { matches: false, current: false };
+    }
     const actual = await derive(password, hash.salt, hash.parameters);
     const matches = actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
+    if (!matches && costOf(hash.parameters) < costOf(this.parameters)) await this.verifyNothing(password);
     return { matches, current: sameParameters(hash.parameters, this.parameters) };
   }
 

@@ -152,7 +152,11 @@ export async function registerCloud(
           config: { inputFailures: CREDENTIAL_FAILURES, ...perMinute(settings.perMinute.signIn) },
         },
         async (request) => {
-          const { token, user } = await accounts.signIn(request.body.email, request.body.password);
+          const { token, user } = await accounts.signIn(
+            request.body.email,
+            request.body.password,
+            request.ip,
+          );
           return { token, user: userJson(user) };
         },
       );
