@@ -4,6 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../../src/modules/cloud/errors.js';
 import { MAX_PASSWORD_BYTES, PasswordHasher, type Verification } from './passwords.js';
+import { TooManyRequestsError } from './tooManyRequests.js';
+import { WindowCounter } from './windowCounter.js';
 
 export interface AccountUser {
   uid: string;
@@ -121,13 +123,19 @@ export interface AccountsOptions {
   hasher?: PasswordHasher;
   /** How long a session lasts after its last use. */
   sessionLifetimeMs?: number;
+  /** Password changes one account may make a minute. */
+  passwordChangesPerMinute?: number;
   now?: () => number;
 }
+
+const TOO_MANY_PASSWORD_CHANGES = 'Too many password changes for this account. Try again in a minute.';
 
 export class Accounts {
   private readonly hasher: PasswordHasher;
   private readonly sessionLifetimeMs: number;
   private readonly now: () => number;
+  private readonly passwordChangesPerMinute: number;
+  private readonly passwordChanges: WindowCounter<string>;
 
   constructor(
     private readonly db: Database.Database,
@@ -136,6 +144,8 @@ export class Accounts {
     this.hasher = options.hasher ?? new PasswordHasher();
     this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
     this.now = options.now ?? (() => Date.now());
+    this.passwordChangesPerMinute = options.passwordChangesPerMinute ?? Number.POSITIVE_INFINITY;
+    this.passwordChanges = new WindowCounter(60_000, this.now);
     this.db
       .prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, signed_in_at) < ?')
       .run(this.now() - this.sessionLifetimeMs);
@@ -181,7 +191,7 @@ export class Accounts {
    * limits records this try as one, in one transaction: the password check awaits, so a burst
    * must not all pass the count first. A good sign-in clears this client's record.
    */
-  private reserveTry(address: string, client: string): boolean {
+  private reserveTry(address: string, client: string): number | null {
     return this.db.transaction(() => {
       const now = this.now();
       // Failures age out for every address, so tries at unknown addresses do not pile up.
@@ -194,11 +204,11 @@ export class Accounts {
            FROM sign_in_failures WHERE email = ?`,
         )
         .get(client, address) as { fromClient: number; fromAll: number };
-      if (fromClient >= MAX_FAILED_SIGN_INS || fromAll >= MAX_ACCOUNT_FAILED_SIGN_INS) return false;
-      this.db
+      if (fromClient >= MAX_FAILED_SIGN_INS || fromAll >= MAX_ACCOUNT_FAILED_SIGN_INS) return null;
+      const { lastInsertRowid } = this.db
         .prepare('INSERT INTO sign_in_failures (email, client_address, failed_at) VALUES (?, ?, ?)')
         .run(address, client, now);
-      return true;
+      return Number(lastInsertRowid);
     })();
   }
 
@@ -222,13 +232,22 @@ export class Accounts {
     const address = normalEmail(email);
     if (password === '') failWith(INPUT_FAILURES.password);
     checkLength(password);
-    if (!this.reserveTry(address, client)) fail('auth/too-many-requests', LOCKED_OUT);
+    const reserved = this.reserveTry(address, client);
+    if (reserved === null) fail('auth/too-many-requests', LOCKED_OUT);
     const row = this.rowByEmail(address);
     // An unknown address costs the same hashing and reads alike, so neither the answer nor its
     // time reveals which addresses have accounts.
     let verification: Verification | null = null;
-    if (row) verification = await this.hasher.verify(password, row.password_hash);
-    else await this.hasher.verifyNothing(password);
+    try {
+      if (row) verification = await this.hasher.verify(password, row.password_hash);
+      else await this.hasher.verifyNothing(password);
+    } catch (error) {
+      // A try that was refused for load checked nothing, so it is not counted as a failure.
+      if (error instanceof TooManyRequestsError) {
+        this.db.prepare('DELETE FROM sign_in_failures WHERE rowid = ?').run(reserved);
+      }
+      throw error;
+    }
     if (!row || !verification?.matches) {
       fail('auth/invalid-credential', 'The e-mail address or password is incorrect.');
     }
@@ -304,7 +323,12 @@ export class Accounts {
         'This operation is sensitive and requires recent authentication. Sign in again.',
       );
     }
-    const hash = await this.hasher.hash(checkNewPassword(password));
+    const secret = checkNewPassword(password);
+    // Counted before hashing, so that a burst cannot all start before the count.
+    if (this.passwordChanges.add(session.uid) > this.passwordChangesPerMinute) {
+      throw new TooManyRequestsError(TOO_MANY_PASSWORD_CHANGES);
+    }
+    const hash = await this.hasher.hash(secret);
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.uid);
       this.db
