@@ -256,9 +256,18 @@ export class Accounts {
     return { token: this.startSession(row.uid), user: toUser(row) };
   }
 
-  /** Stores the password anew under the current parameters, unless it changed meanwhile. */
+  /**
+   * Stores the password anew under the current parameters, unless it changed meanwhile. With
+   * the hashing threads too busy it waits for a later sign-in: this one has succeeded.
+   */
   private async rehash(row: AccountRow, password: string): Promise<void> {
-    const hash = await this.hasher.hash(password);
+    let hash: string;
+    try {
+      hash = await this.hasher.hash(password);
+    } catch (error) {
+      if (error instanceof TooManyRequestsError) return;
+      throw error;
+    }
     this.db
       .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?')
       .run(hash, row.uid, row.password_hash);

@@ -30,6 +30,7 @@ import {
   SET_BODY,
   WRITE_BODY,
 } from './schemas.js';
+import { TooManyRequestsError } from './tooManyRequests.js';
 
 /** HTTP status for each failure code; auth failures are 400 as Firebase answers them. */
 const STATUS: Record<string, number> = {
@@ -108,7 +109,12 @@ export async function registerCloud(
       );
       cloud.setErrorHandler((error: FastifyError & { code?: string }, request, reply) => {
         if (error instanceof CloudError) {
-          const status = error.code.startsWith('auth/') ? 400 : (STATUS[error.code] ?? 400);
+          const status =
+            error instanceof TooManyRequestsError
+              ? 429
+              : error.code.startsWith('auth/')
+                ? 400
+                : (STATUS[error.code] ?? 400);
           return reply.code(status).send({ code: error.code, message: error.message });
         }
         if (error.validation) {

@@ -1,12 +1,10 @@
-// A refusal for load or a limit: answered 429 with Firebase's code by the account routes' error
-// handler, like their per-address limits.
+// A refusal for load or a limit: answered 429 with Firebase's code, like the account routes'
+// per-address limits, where other account failures are answered 400 as Firebase does.
+import { CloudError } from '../../src/modules/cloud/errors.js';
 
-export class TooManyRequestsError extends Error {
-  readonly code = 'auth/too-many-requests';
-  readonly statusCode = 429;
-
+export class TooManyRequestsError extends CloudError {
   constructor(message: string) {
-    super(message);
+    super('auth/too-many-requests', message);
     this.name = 'TooManyRequestsError';
   }
 }
