@@ -123,9 +123,17 @@ export class HashPool {
   }
 }
 
-/** The pool of hashers made without one of their own. */
-let sharedPool: HashPool | null = null;
-export function defaultHashPool(): HashPool {
-  sharedPool ??= new HashPool();
-  return sharedPool;
+/**
+ * One pool per process for each pool setting, as libuv's pool is one per process: servers and
+ * hashers made in one process share its threads.
+ */
+const pools = new Map<string, HashPool>();
+export function sharedHashPool(settings: HashPoolSettings = DEFAULT_HASH_POOL): HashPool {
+  const key = `${settings.threads}/${settings.queue}`;
+  let pool = pools.get(key);
+  if (!pool) {
+    pool = new HashPool(settings);
+    pools.set(key, pool);
+  }
+  return pool;
 }

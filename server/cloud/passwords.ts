@@ -2,7 +2,7 @@
 // up the event loop nor the file reads. Each stored hash names its parameters, so raising the
 // cost leaves old hashes verifiable.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { defaultHashPool, type HashPool } from './hashPool.js';
+import { type HashPool, sharedHashPool } from './hashPool.js';
 
 export interface ScryptParameters {
   /** CPU and memory cost, a power of two. */
@@ -68,7 +68,7 @@ export class PasswordHasher {
 
   constructor(
     readonly parameters: ScryptParameters = DEFAULT_SCRYPT,
-    private readonly pool: HashPool = defaultHashPool(),
+    private readonly pool: HashPool = sharedHashPool(),
   ) {}
 
   private derive(password: string, salt: Buffer, { N, r, p }: ScryptParameters): Promise<Buffer> {

@@ -8,7 +8,7 @@ import { type AccountSettings, DEFAULT_ACCOUNT_SETTINGS } from '../settings.js';
 import { Accounts, type AccountUser, SESSION_ENDED } from './accounts.js';
 import { openDatabase } from './database.js';
 import { DocumentStore, type TransactionRead, type TransactionWrite } from './documents.js';
-import { HashPool } from './hashPool.js';
+import { sharedHashPool } from './hashPool.js';
 import { LIVE_DEFAULTS, LiveServer, type LiveSettings } from './live.js';
 import { Outbox, resetMail } from './outbox.js';
 import { PasswordHasher } from './passwords.js';
@@ -78,7 +78,10 @@ export async function registerCloud(
 ): Promise<void> {
   const database = openDatabase(dataDir);
   const accounts = new Accounts(database, {
-    hasher: new PasswordHasher({ N: 2 ** settings.passwordCost, r: 8, p: 1 }, new HashPool(settings.hashing)),
+    hasher: new PasswordHasher(
+      { N: 2 ** settings.passwordCost, r: 8, p: 1 },
+      sharedHashPool(settings.hashing),
+    ),
     sessionLifetimeMs: settings.sessionLifetimeMs,
     passwordChangesPerMinute: settings.passwordChangesPerMinute,
   });

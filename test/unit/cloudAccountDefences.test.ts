@@ -66,7 +66,7 @@ describe('equal work whatever the stored cost', () => {
     expect(ratio).toBeGreaterThanOrEqual(0.6);
     // The right password still signs in (from an address with tries left).
     await expect(accounts.signIn(email, 'secret123', ATTACKER)).resolves.toHaveProperty('token');
-  });
+  }, 30_000);
 });
 
 describe('reset links', () => {

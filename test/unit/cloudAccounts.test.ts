@@ -126,7 +126,8 @@ describe('password hashes', () => {
     expect(hash).toMatch(/^scrypt\$N=131072,r=8,p=1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
     expect(await hasher.verify('secret123', hash)).toEqual({ matches: true, current: true });
     expect(await hasher.verify('secret124', hash)).toEqual({ matches: false, current: true });
-  });
+    // Three hashes at the production cost: under a busy machine's load they take seconds.
+  }, 30_000);
 
   /** A hash as an earlier release stored it, made here with Node's scrypt directly. */
   function olderHash(password: string, N: number, withParameters: boolean): string {

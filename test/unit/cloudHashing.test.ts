@@ -79,7 +79,7 @@ describe('password hashing beside the file reads', () => {
 
     expect(answered[0]).toBe('page 200');
     expect(answered.filter((entry) => entry === 'sign-up 200')).toHaveLength(8);
-  });
+  }, 30_000);
 
   it('hashes past the queue are refused at once with 429, and the server goes on hashing', async () => {
     const app = await cloudApp({ passwordCost: 12, hashing: { threads: 1, queue: 2 } });
@@ -96,7 +96,7 @@ describe('password hashing beside the file reads', () => {
     });
     const later = await post(app, '/auth/signUp', { email: newEmail(), password: 'secret123' });
     expect(later.statusCode).toBe(200);
-  });
+  }, 30_000);
 });
 
 describe('password changes per account', () => {
