@@ -18,6 +18,7 @@ import {
 import type { Room, RoomMessage } from '../library/records.js';
 import { drawRoomCode, normalizeRoomCode } from '../library/roomCode.js';
 import { roomMemberName } from '../library/roomLimits.js';
+import { isRecord } from '../library/storedLists.js';
 import type { Track } from '../providers/providerInterface.js';
 
 export type { Participant, Room, RoomMessage } from '../library/records.js';
@@ -96,15 +97,11 @@ class ConnectService {
     if (!snapshot.exists()) throw new Error(ROOM_NOT_FOUND);
     const room = snapshot.data() ?? {};
     // An account is listed once: joining again keeps the name it is listed under.
-    const listed = Array.isArray(room.participants)
-      ? (room.participants as unknown[]).find(
-          (entry): entry is { name: string } =>
-            typeof entry === 'object' &&
-            entry !== null &&
-            (entry as { uid?: unknown }).uid === user.uid &&
-            typeof (entry as { name?: unknown }).name === 'string',
-        )
-      : undefined;
+    const entries: unknown[] = Array.isArray(room.participants) ? room.participants : [];
+    const listed = entries.find(
+      (entry): entry is { name: string } =>
+        isRecord(entry) && entry.uid === user.uid && typeof entry.name === 'string',
+    );
     const name = listed?.name ?? roomMemberName(username);
     if (!listed) await updateDoc(reference, { participants: arrayUnion({ uid: user.uid, name }) });
     this.enter(code, room.hostId === user.uid, name);
