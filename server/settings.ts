@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_HASH_POOL, type HashPoolSettings } from './cloud/hashPool.js';
 import type { LiveSettings } from './cloud/live.js';
 import { readLiveSettings } from './cloud/liveSettings.js';
 import { wholeNumber } from './envNumber.js';
@@ -27,6 +28,10 @@ export interface ServerSettings {
 export interface AccountSettings {
   /** New password hashes use scrypt with N = 2 to this power (r = 8, p = 1). */
   passwordCost: number;
+  /** The worker threads that hash passwords, and how many hashes may wait for one. */
+  hashing: HashPoolSettings;
+  /** Password changes one account may make a minute. */
+  passwordChangesPerMinute: number;
   /** A session unused this long ends. */
   sessionLifetimeMs: number;
   /** Requests a minute from one address, per account route. */
@@ -35,6 +40,8 @@ export interface AccountSettings {
 
 export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   passwordCost: 17,
+  hashing: DEFAULT_HASH_POOL,
+  passwordChangesPerMinute: 5,
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   perMinute: { signIn: 60, signUp: 30, reset: 10 },
 };
@@ -46,6 +53,14 @@ function accountSettings(env: NodeJS.ProcessEnv): AccountSettings {
     wholeNumber(env, variable, fallback, 1, 1_000_000);
   return {
     passwordCost: wholeNumber(env, 'ORLIMOND_PASSWORD_COST', defaults.passwordCost, 1, 20),
+    hashing: {
+      threads: wholeNumber(env, 'ORLIMOND_HASH_THREADS', defaults.hashing.threads, 1, 64),
+      queue: wholeNumber(env, 'ORLIMOND_HASH_QUEUE', defaults.hashing.queue, 1, 100_000),
+    },
+    passwordChangesPerMinute: perMinute(
+      'ORLIMOND_PASSWORD_CHANGES_PER_MINUTE',
+      defaults.passwordChangesPerMinute,
+    ),
     sessionLifetimeMs:
       wholeNumber(env, 'ORLIMOND_SESSION_LIFETIME_SECONDS', lifetimeSeconds, 1, 10 * 365 * 24 * 60 * 60) *
       1000,

@@ -4,6 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../../src/modules/cloud/errors.js';
 import { MAX_PASSWORD_BYTES, PasswordHasher, type Verification } from './passwords.js';
+import { TooManyRequestsError } from './tooManyRequests.js';
+import { WindowCounter } from './windowCounter.js';
 
 export interface AccountUser {
   uid: string;
@@ -20,8 +22,13 @@ export interface Session {
 /** A password change needs a sign-in younger than this, as Firebase asks. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
-/** Failed sign-ins per address within the window before further tries are refused. */
+/**
+ * Failed sign-ins to one account from one client address within the window before that address's
+ * further tries at it are refused: one address cannot lock the owner out elsewhere.
+ */
 export const MAX_FAILED_SIGN_INS = 5;
+/** Failed sign-ins to one account from all addresses together within the window: the slower limit. */
+export const MAX_ACCOUNT_FAILED_SIGN_INS = 20;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 /** A session unused this long ends. */
@@ -101,17 +108,34 @@ function checkNewPassword(password: string): string {
   return checkLength(password);
 }
 
+/**
+ * Failures recorded before they were counted by client address keep counting towards the
+ * account's limit over all addresses.
+ */
+function addFailureAddresses(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(sign_in_failures)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'client_address')) {
+    db.exec('ALTER TABLE sign_in_failures ADD COLUMN client_address TEXT');
+  }
+}
+
 export interface AccountsOptions {
   hasher?: PasswordHasher;
   /** How long a session lasts after its last use. */
   sessionLifetimeMs?: number;
+  /** Password changes one account may make a minute. */
+  passwordChangesPerMinute?: number;
   now?: () => number;
 }
+
+const TOO_MANY_PASSWORD_CHANGES = 'Too many password changes for this account. Try again in a minute.';
 
 export class Accounts {
   private readonly hasher: PasswordHasher;
   private readonly sessionLifetimeMs: number;
   private readonly now: () => number;
+  private readonly passwordChangesPerMinute: number;
+  private readonly passwordChanges: WindowCounter<string>;
 
   constructor(
     private readonly db: Database.Database,
@@ -120,9 +144,12 @@ export class Accounts {
     this.hasher = options.hasher ?? new PasswordHasher();
     this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
     this.now = options.now ?? (() => Date.now());
+    this.passwordChangesPerMinute = options.passwordChangesPerMinute ?? Number.POSITIVE_INFINITY;
+    this.passwordChanges = new WindowCounter(60_000, this.now);
     this.db
       .prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, signed_in_at) < ?')
       .run(this.now() - this.sessionLifetimeMs);
+    addFailureAddresses(db);
   }
 
   private row(uid: string): AccountRow | undefined {
@@ -160,52 +187,87 @@ export class Accounts {
   }
 
   /**
-   * Counts the address's recent failures and, while under the limit, records this try as one, in
-   * one transaction: the password check awaits, so a burst must not all pass the count first.
-   * A good sign-in clears the record.
+   * Counts the account's recent failures, from this client and from all, and while under both
+   * limits records this try as one, in one transaction: the password check awaits, so a burst
+   * must not all pass the count first. A good sign-in clears this client's record.
    */
-  private reserveTry(address: string): boolean {
+  private reserveTry(address: string, client: string): number | null {
     return this.db.transaction(() => {
       const now = this.now();
       // Failures age out for every address, so tries at unknown addresses do not pile up.
       this.db
         .prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?')
         .run(now - FAILED_SIGN_IN_WINDOW_MS);
-      const { count } = this.db
-        .prepare('SELECT COUNT(*) AS count FROM sign_in_failures WHERE email = ?')
-        .get(address) as { count: number };
-      if (count >= MAX_FAILED_SIGN_INS) return false;
-      this.db.prepare('INSERT INTO sign_in_failures (email, failed_at) VALUES (?, ?)').run(address, now);
-      return true;
+      const { fromClient, fromAll } = this.db
+        .prepare(
+          `SELECT COUNT(*) AS fromAll, COALESCE(SUM(client_address = ?), 0) AS fromClient
+           FROM sign_in_failures WHERE email = ?`,
+        )
+        .get(client, address) as { fromClient: number; fromAll: number };
+      if (fromClient >= MAX_FAILED_SIGN_INS || fromAll >= MAX_ACCOUNT_FAILED_SIGN_INS) return null;
+      const { lastInsertRowid } = this.db
+        .prepare('INSERT INTO sign_in_failures (email, client_address, failed_at) VALUES (?, ?, ?)')
+        .run(address, client, now);
+      return Number(lastInsertRowid);
     })();
   }
 
-  private clearFailures(address: string): void {
-    this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(address);
+  /** Forgets the account's failures: those of one client, or (with none named) of all. */
+  private clearFailures(address: string, client?: string): void {
+    if (client === undefined) {
+      this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(address);
+    } else {
+      this.db
+        .prepare('DELETE FROM sign_in_failures WHERE email = ? AND client_address = ?')
+        .run(address, client);
+    }
   }
 
-  async signIn(email: string, password: string): Promise<{ token: string; user: AccountUser }> {
+  /** Signs in from the client at `client` (its network address), which the lock-out counts by. */
+  async signIn(
+    email: string,
+    password: string,
+    client: string,
+  ): Promise<{ token: string; user: AccountUser }> {
     const address = normalEmail(email);
     if (password === '') failWith(INPUT_FAILURES.password);
     checkLength(password);
-    if (!this.reserveTry(address)) fail('auth/too-many-requests', LOCKED_OUT);
+    const reserved = this.reserveTry(address, client);
+    if (reserved === null) fail('auth/too-many-requests', LOCKED_OUT);
     const row = this.rowByEmail(address);
     // An unknown address costs the same hashing and reads alike, so neither the answer nor its
     // time reveals which addresses have accounts.
     let verification: Verification | null = null;
-    if (row) verification = await this.hasher.verify(password, row.password_hash);
-    else await this.hasher.verifyNothing(password);
+    try {
+      if (row) verification = await this.hasher.verify(password, row.password_hash);
+      else await this.hasher.verifyNothing(password);
+    } catch (error) {
+      // A try that was refused for load checked nothing, so it is not counted as a failure.
+      if (error instanceof TooManyRequestsError) {
+        this.db.prepare('DELETE FROM sign_in_failures WHERE rowid = ?').run(reserved);
+      }
+      throw error;
+    }
     if (!row || !verification?.matches) {
       fail('auth/invalid-credential', 'The e-mail address or password is incorrect.');
     }
-    this.clearFailures(address);
+    this.clearFailures(address, client);
     if (!verification.current) await this.rehash(row, password);
     return { token: this.startSession(row.uid), user: toUser(row) };
   }
 
-  /** Stores the password anew under the current parameters, unless it changed meanwhile. */
+  /**
+   * Stores the password anew under the current parameters, unless it changed meanwhile. With
+   * the hashing threads too busy it waits for a later sign-in: this one has succeeded.
+   */
   private async rehash(row: AccountRow, password: string): Promise<void> {
-    const hash = await this.hasher.hash(password);
+    let hash: string;
+    try {
+      hash = await this.hasher.hash(password);
+    } catch (error) {
+      if (error instanceof TooManyRequestsError) return;
+      throw error;
+    }
     this.db
       .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?')
       .run(hash, row.uid, row.password_hash);
@@ -257,7 +319,10 @@ export class Accounts {
     return toUser(this.row(uid)!);
   }
 
-  /** Changes the password of a recent sign-in; every other session of the account ends. */
+  /**
+   * Changes the password of a recent sign-in; every other session of the account ends, and so
+   * does every reset link sent before it.
+   */
   async updatePassword(token: string, password: string): Promise<void> {
     const session = this.session(token);
     if (!session) failWith(SESSION_ENDED);
@@ -267,12 +332,18 @@ export class Accounts {
         'This operation is sensitive and requires recent authentication. Sign in again.',
       );
     }
-    const hash = await this.hasher.hash(checkNewPassword(password));
+    const secret = checkNewPassword(password);
+    // Counted before hashing, so that a burst cannot all start before the count.
+    if (this.passwordChanges.add(session.uid) > this.passwordChangesPerMinute) {
+      throw new TooManyRequestsError(TOO_MANY_PASSWORD_CHANGES);
+    }
+    const hash = await this.hasher.hash(secret);
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.uid);
       this.db
         .prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?')
         .run(session.uid, tokenHash(token));
+      this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(session.uid);
     })();
   }
 

@@ -96,8 +96,10 @@ export class DocumentStore {
     uid: string | null,
     before: WireMap | null,
     after: WireMap | null,
+    time: WireTimestamp | null = null,
   ) {
-    if (!isAllowed({ operation, path, uid, before, after })) denied();
+    const lookup = (other: readonly string[]) => this.read([...other]);
+    if (!isAllowed({ operation, path, uid, before, after, time, lookup })) denied();
   }
 
   get(segments: unknown, uid: string | null): WireDocument {
@@ -150,10 +152,11 @@ export class DocumentStore {
     const path = checkDocumentPath(segments);
     checkDepth(data);
     const before = this.read(path);
-    const after = applyWrite(before, data, mode, this.serverTime());
+    const time = this.serverTime();
+    const after = applyWrite(before, data, mode, time);
     const encoded = JSON.stringify(after);
     checkDocument(after, encoded);
-    this.check(before === null ? 'create' : 'update', path, uid, before, after);
+    this.check(before === null ? 'create' : 'update', path, uid, before, after, time);
     this.db
       .prepare(
         `INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)

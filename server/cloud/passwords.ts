@@ -1,6 +1,8 @@
-// Password hashes: scrypt, run on libuv's thread pool so that hashing never holds up the event
-// loop. Each stored hash names its parameters, so raising the cost leaves old hashes verifiable.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// Password hashes: scrypt, run on a pool of worker threads of its own so that hashing never holds
+// up the event loop nor the file reads. Each stored hash names its parameters, so raising the
+// cost leaves old hashes verifiable.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { type HashPool, sharedHashPool } from './hashPool.js';
 
 export interface ScryptParameters {
   /** CPU and memory cost, a power of two. */
@@ -23,16 +25,6 @@ export interface Verification {
   matches: boolean;
   /** Whether the stored hash already uses the hasher's parameters (else it should be rehashed). */
   current: boolean;
-}
-
-function derive(password: string, salt: Buffer, { N, r, p }: ScryptParameters): Promise<Buffer> {
-  // scrypt needs 128·N·r·p bytes; twice that leaves room for its own bookkeeping.
-  const maxmem = 2 * 128 * N * r * p;
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
 }
 
 const PARAMETER_TEXT = /^N=(\d+),r=(\d+),p=(\d+)$/;
@@ -65,29 +57,51 @@ function sameParameters(a: ScryptParameters, b: ScryptParameters): boolean {
   return a.N === b.N && a.r === b.r && a.p === b.p;
 }
 
+/** scrypt's work grows with N·r·p. */
+function costOf({ N, r, p }: ScryptParameters): number {
+  return N * r * p;
+}
+
 export class PasswordHasher {
   /** Stands in for the hash of an account that does not exist, so that both cost the same. */
   private readonly dummySalt = randomBytes(SALT_LENGTH);
 
-  constructor(readonly parameters: ScryptParameters = DEFAULT_SCRYPT) {}
+  constructor(
+    readonly parameters: ScryptParameters = DEFAULT_SCRYPT,
+    private readonly pool: HashPool = sharedHashPool(),
+  ) {}
+
+  private derive(password: string, salt: Buffer, { N, r, p }: ScryptParameters): Promise<Buffer> {
+    // scrypt needs 128·N·r·p bytes; twice that leaves room for its own bookkeeping.
+    const maxmem = 2 * 128 * N * r * p;
+    return this.pool.derive({ password, salt, keyLength: KEY_LENGTH, N, r, p, maxmem });
+  }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, this.parameters);
+    const key = await this.derive(password, salt, this.parameters);
     const { N, r, p } = this.parameters;
     return `scrypt$N=${N},r=${r},p=${p}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
 
+  /**
+   * A refusal costs at least the work of a hash of the current parameters, whatever the stored
+   * hash's cost, so that its time tells nothing an unknown address would not.
+   */
   async verify(password: string, stored: string): Promise<Verification> {
     const hash = parseHash(stored);
-    if (!hash) return { matches: false, current: false };
-    const actual = await derive(password, hash.salt, hash.parameters);
+    if (!hash) {
+      await this.verifyNothing(password);
+      return { matches: false, current: false };
+    }
+    const actual = await this.derive(password, hash.salt, hash.parameters);
     const matches = actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
+    if (!matches && costOf(hash.parameters) < costOf(this.parameters)) await this.verifyNothing(password);
     return { matches, current: sameParameters(hash.parameters, this.parameters) };
   }
 
   /** The work of verifying against a stored hash of the current parameters, for an unknown account. */
   async verifyNothing(password: string): Promise<void> {
-    await derive(password, this.dummySalt, this.parameters);
+    await this.derive(password, this.dummySalt, this.parameters);
   }
 }

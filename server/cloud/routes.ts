@@ -8,6 +8,7 @@ import { type AccountSettings, DEFAULT_ACCOUNT_SETTINGS } from '../settings.js';
 import { Accounts, type AccountUser, SESSION_ENDED } from './accounts.js';
 import { openDatabase } from './database.js';
 import { DocumentStore, type TransactionRead, type TransactionWrite } from './documents.js';
+import { sharedHashPool } from './hashPool.js';
 import { LIVE_DEFAULTS, LiveServer, type LiveSettings } from './live.js';
 import { Outbox, resetMail } from './outbox.js';
 import { PasswordHasher } from './passwords.js';
@@ -29,6 +30,7 @@ import {
   SET_BODY,
   WRITE_BODY,
 } from './schemas.js';
+import { TooManyRequestsError } from './tooManyRequests.js';
 
 /** HTTP status for each failure code; auth failures are 400 as Firebase answers them. */
 const STATUS: Record<string, number> = {
@@ -76,8 +78,12 @@ export async function registerCloud(
 ): Promise<void> {
   const database = openDatabase(dataDir);
   const accounts = new Accounts(database, {
-    hasher: new PasswordHasher({ N: 2 ** settings.passwordCost, r: 8, p: 1 }),
+    hasher: new PasswordHasher(
+      { N: 2 ** settings.passwordCost, r: 8, p: 1 },
+      sharedHashPool(settings.hashing),
+    ),
     sessionLifetimeMs: settings.sessionLifetimeMs,
+    passwordChangesPerMinute: settings.passwordChangesPerMinute,
   });
   const documents = new DocumentStore(database);
   const live = new LiveServer(accounts, documents, liveSettings);
@@ -106,7 +112,12 @@ export async function registerCloud(
       );
       cloud.setErrorHandler((error: FastifyError & { code?: string }, request, reply) => {
         if (error instanceof CloudError) {
-          const status = error.code.startsWith('auth/') ? 400 : (STATUS[error.code] ?? 400);
+          const status =
+            error instanceof TooManyRequestsError
+              ? 429
+              : error.code.startsWith('auth/')
+                ? 400
+                : (STATUS[error.code] ?? 400);
           return reply.code(status).send({ code: error.code, message: error.message });
         }
         if (error.validation) {
@@ -152,7 +163,11 @@ export async function registerCloud(
           config: { inputFailures: CREDENTIAL_FAILURES, ...perMinute(settings.perMinute.signIn) },
         },
         async (request) => {
-          const { token, user } = await accounts.signIn(request.body.email, request.body.password);
+          const { token, user } = await accounts.signIn(
+            request.body.email,
+            request.body.password,
+            request.ip,
+          );
           return { token, user: userJson(user) };
         },
       );

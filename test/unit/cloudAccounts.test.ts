@@ -28,6 +28,8 @@ afterAll(async () => {
 });
 
 const CHEAP = { N: 2 ** 10, r: 8, p: 1 };
+/** The client address of the tests' sign-ins, unless a test names others. */
+const CLIENT = '192.0.2.1';
 
 /** A hasher that counts the password checks it makes, known account or not. */
 class CountingHasher extends PasswordHasher {
@@ -88,12 +90,12 @@ describe('lock-out', () => {
     await accounts.signUp(email, 'secret123');
 
     const codes = await Promise.all(
-      Array.from({ length: 20 }, () => codeOf(accounts.signIn(email, 'wrong!'))),
+      Array.from({ length: 20 }, () => codeOf(accounts.signIn(email, 'wrong!', CLIENT))),
     );
     expect(hasher.checks).toBe(5);
     expect(codes.filter((code) => code === 'auth/invalid-credential')).toHaveLength(5);
     expect(codes.filter((code) => code === 'auth/too-many-requests')).toHaveLength(15);
-    expect(await codeOf(accounts.signIn(email, 'secret123'))).toBe('auth/too-many-requests');
+    expect(await codeOf(accounts.signIn(email, 'secret123', CLIENT))).toBe('auth/too-many-requests');
     expect(hasher.checks).toBe(5);
   });
 
@@ -103,13 +105,15 @@ describe('lock-out', () => {
     const first = accountsWith({ dataDir, now: () => now });
     const email = newEmail();
     await first.accounts.signUp(email, 'secret123');
-    for (let i = 0; i < 5; i++) await codeOf(first.accounts.signIn(email, 'wrong!'));
+    for (let i = 0; i < 5; i++) await codeOf(first.accounts.signIn(email, 'wrong!', CLIENT));
     first.db.close();
 
     const restarted = accountsWith({ dataDir, now: () => now });
-    expect(await codeOf(restarted.accounts.signIn(email, 'secret123'))).toBe('auth/too-many-requests');
+    expect(await codeOf(restarted.accounts.signIn(email, 'secret123', CLIENT))).toBe(
+      'auth/too-many-requests',
+    );
     now += 15 * 60 * 1000 + 1;
-    await expect(restarted.accounts.signIn(email, 'secret123')).resolves.toHaveProperty('token');
+    await expect(restarted.accounts.signIn(email, 'secret123', CLIENT)).resolves.toHaveProperty('token');
   });
 });
 
@@ -122,7 +126,8 @@ describe('password hashes', () => {
     expect(hash).toMatch(/^scrypt\$N=131072,r=8,p=1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
     expect(await hasher.verify('secret123', hash)).toEqual({ matches: true, current: true });
     expect(await hasher.verify('secret124', hash)).toEqual({ matches: false, current: true });
-  });
+    // Three hashes at the production cost: under a busy machine's load they take seconds.
+  }, 30_000);
 
   /** A hash as an earlier release stored it, made here with Node's scrypt directly. */
   function olderHash(password: string, N: number, withParameters: boolean): string {
@@ -142,11 +147,11 @@ describe('password hashes', () => {
     const old = olderHash('secret123', N, withParameters);
     db.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(old, email);
 
-    expect(await codeOf(accounts.signIn(email, 'wrong!'))).toBe('auth/invalid-credential');
+    expect(await codeOf(accounts.signIn(email, 'wrong!', CLIENT))).toBe('auth/invalid-credential');
     expect(storedHash(db, email)).toBe(old);
-    await accounts.signIn(email, 'secret123');
+    await accounts.signIn(email, 'secret123', CLIENT);
     expect(storedHash(db, email)).toMatch(/^scrypt\$N=1024,r=8,p=1\$/);
-    await expect(accounts.signIn(email, 'secret123')).resolves.toHaveProperty('token');
+    await expect(accounts.signIn(email, 'secret123', CLIENT)).resolves.toHaveProperty('token');
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
 } from '../../src/modules/cloud/embeddedBackend.js';
 import { Timestamp } from '../../src/modules/cloud/timestamp.js';
 import type { CloudBackend, DocumentSnapshot, QuerySnapshot } from '../../src/modules/cloud/types.js';
+import { drawRoomCode } from '../../src/modules/library/roomCode.js';
 import { authReports, codeOf, describeAuthContract, newEmail } from './cloudContract.js';
 import { TEST_ACCOUNT_SETTINGS } from './cloudTestSettings.js';
 
@@ -287,7 +288,7 @@ describe('embedded documents', () => {
   it('a room: arrayUnion by deep equality, server time, messages oldest first under generated ids', async () => {
     const host = await signedInPage();
     const guest = await signedInPage();
-    const code = `ROOM${Math.random().toString(36).slice(2, 6).toUpperCase()}`;
+    const code = drawRoomCode();
     const { db, doc, setDoc, serverTimestamp, getDoc } = host.page;
     const startedAt = Date.now();
     await setDoc(doc(db, 'rooms', code), {
@@ -295,19 +296,24 @@ describe('embedded documents', () => {
       hostName: 'Host',
       createdAt: serverTimestamp(),
       participants: [{ uid: host.uid, name: 'Host' }],
+      currentTrack: null,
+      isPlaying: false,
+      currentTime: 0,
       queue: [],
     });
     const g = guest.page;
     const roomRef = g.doc(g.db, 'rooms', code);
-    // Same entry with its keys in another order: no second entry. Another name: a second one.
+    // Same entry with its keys in another order: no second entry. Another name: refused, as an
+    // account is listed once.
     await g.updateDoc(roomRef, { participants: g.arrayUnion({ name: 'Guest', uid: guest.uid }) });
     await g.updateDoc(roomRef, { participants: g.arrayUnion({ uid: guest.uid, name: 'Guest' }) });
-    await g.updateDoc(roomRef, { participants: g.arrayUnion({ uid: guest.uid, name: 'Guest 2' }) });
+    expect(
+      await codeOf(g.updateDoc(roomRef, { participants: g.arrayUnion({ uid: guest.uid, name: 'Guest 2' }) })),
+    ).toBe('permission-denied');
     const room = (await getDoc(doc(db, 'rooms', code))).data()!;
     expect(room.participants).toEqual([
       { uid: host.uid, name: 'Host' },
       { name: 'Guest', uid: guest.uid },
-      { uid: guest.uid, name: 'Guest 2' },
     ]);
     expect(room.createdAt).toBeInstanceOf(Timestamp);
     const created = (room.createdAt as Timestamp).toMillis();

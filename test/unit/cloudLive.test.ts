@@ -39,6 +39,17 @@ afterEach(async () => {
   }
 });
 
+/** The fields a room is created with besides its host and members, as the access rules ask. */
+function freshRoom(page: CloudBackend) {
+  return {
+    createdAt: page.serverTimestamp(),
+    currentTrack: null,
+    isPlaying: false,
+    currentTime: 0,
+    queue: [],
+  };
+}
+
 async function signedIn(server: Running): Promise<{ page: CloudBackend; uid: string; token: string }> {
   let kept = '';
   const page = createEmbeddedBackend({
@@ -206,6 +217,7 @@ describe('rooms are read by their code only', () => {
       hostId: host.uid,
       hostName: 'Host',
       participants: [{ uid: host.uid, name: 'Host' }],
+      ...freshRoom(h),
     });
     const s = stranger.page;
     expect(await codeOf(s.getDocs(s.collection(s.db, 'rooms')))).toBe('permission-denied');
@@ -226,7 +238,12 @@ describe('live queries', () => {
     const server = await start();
     const { page, uid } = await signedIn(server);
     const room = page.doc(page.db, 'rooms', 'ROOM01');
-    await page.setDoc(room, { hostId: uid, hostName: 'H', participants: [{ uid, name: 'H' }] });
+    await page.setDoc(room, {
+      hostId: uid,
+      hostName: 'H',
+      participants: [{ uid, name: 'H' }],
+      ...freshRoom(page),
+    });
     const messages = page.collection(page.db, 'rooms', 'ROOM01', 'messages');
     const say = (text: string) =>
       page.addDoc(messages, { text, senderId: uid, senderName: 'H', timestamp: page.serverTimestamp() });
@@ -256,6 +273,7 @@ describe('live queries', () => {
       hostId: uid,
       hostName: 'H',
       participants: [{ uid, name: 'H' }],
+      ...freshRoom(page),
     });
     const messages = page.collection(page.db, 'rooms', 'ROOM02', 'messages');
     for (const text of ['a', 'b', 'c']) {

@@ -111,14 +111,23 @@ describe('joining a room', () => {
     expect(connectService.currentRoomId).toBeNull();
   });
 
-  it('adds one entry per name: the same name twice is one entry', async () => {
+  it('lists an account once: joining again, under any name, keeps the first entry and its name', async () => {
     await connectService.joinRoom('A1B2C3', 'Gus');
+    const writes = cloud.writes.length;
     await connectService.joinRoom('A1B2C3', 'Gus');
     await connectService.joinRoom('A1B2C3', 'Gustav');
+    expect(cloud.writes).toHaveLength(writes);
     expect(room('A1B2C3').participants.filter((entry) => entry.uid === 'guest')).toEqual([
       { uid: 'guest', name: 'Gus' },
-      { uid: 'guest', name: 'Gustav' },
     ]);
+    await connectService.sendMessage('hi', 'Gustav');
+    expect(cloud.writes.at(-1)?.data).toMatchObject({ senderName: 'Gus' });
+  });
+
+  it('enters under a long name cut to what a room takes, whole characters only', async () => {
+    const long = `${'n'.repeat(99)}🎵 and more`;
+    await connectService.joinRoom('A1B2C3', long);
+    expect(room('A1B2C3').participants.at(-1)).toEqual({ uid: 'guest', name: 'n'.repeat(99) });
   });
 
   it('makes a host who left and comes back host again', async () => {
@@ -174,9 +183,10 @@ describe('chat and playback', () => {
       ['first'],
       ['first', 'second'],
     ]);
+    // Sent under the name the host is listed with in the room, whatever the screen passes.
     expect(reports.at(-1)?.[0]).toMatchObject({
       senderId: 'host',
-      senderName: 'Hana',
+      senderName: 'Hosting Hana',
       timestamp: expect.any(Number),
     });
   });

@@ -5,6 +5,7 @@
 import { html, nothing, render } from 'lit-html';
 import { showNotification } from '../app.js';
 import { auth } from '../firebase-config.js';
+import { MAX_MESSAGE_LENGTH } from '../library/roomLimits.js';
 import { textOf } from '../providers/catalogueShapes.js';
 import { placeholderPictures } from '../providers/providerInterface.js';
 import { connectService, type Room, type RoomMessage } from '../services/connectService.js';
@@ -160,6 +161,7 @@ function liveRoom(code: string) {
             id="roomChatInput"
             class="room-input"
             placeholder="Type a message..."
+            maxlength=${MAX_MESSAGE_LENGTH}
             autocomplete="off"
             aria-label="Chat message"
             @keydown=${onChatKey}

@@ -17,6 +17,8 @@ import {
 } from '../firebase-config.js';
 import type { Room, RoomMessage } from '../library/records.js';
 import { drawRoomCode, normalizeRoomCode } from '../library/roomCode.js';
+import { roomMemberName } from '../library/roomLimits.js';
+import { isRecord } from '../library/storedLists.js';
 import type { Track } from '../providers/providerInterface.js';
 
 export type { Participant, Room, RoomMessage } from '../library/records.js';
@@ -57,6 +59,8 @@ class ConnectService {
   onRoomUpdate: ((room: Room) => void) | null = null;
   onMessageReceived: ((messages: RoomMessage[]) => void) | null = null;
   environment: ConnectEnvironment = { now: Date.now, drawCode: () => drawRoomCode() };
+  /** The name this device's account is listed under in the room: its chat goes out under it. */
+  private memberName = '';
   /** Count listener starts, so that a report for a room this device has left changes nothing. */
   private roomGeneration = 0;
   private messagesGeneration = 0;
@@ -68,17 +72,18 @@ class ConnectService {
   async createRoom(username: string): Promise<string> {
     const user = signedInUser();
     const code = await this.unusedCode();
+    const name = roomMemberName(username);
     await setDoc(doc(db, 'rooms', code), {
       hostId: user.uid,
-      hostName: username,
+      hostName: name,
       createdAt: serverTimestamp(),
-      participants: [{ uid: user.uid, name: username }],
+      participants: [{ uid: user.uid, name }],
       currentTrack: null,
       isPlaying: false,
       currentTime: 0,
       queue: [],
     });
-    this.enter(code, true);
+    this.enter(code, true, name);
     return code;
   }
 
@@ -90,9 +95,16 @@ class ConnectService {
     const reference = doc(db, 'rooms', code);
     const snapshot = await getDoc(reference);
     if (!snapshot.exists()) throw new Error(ROOM_NOT_FOUND);
-    const hostId = snapshot.data()?.hostId;
-    await updateDoc(reference, { participants: arrayUnion({ uid: user.uid, name: username }) });
-    this.enter(code, hostId === user.uid);
+    const room = snapshot.data() ?? {};
+    // An account is listed once: joining again keeps the name it is listed under.
+    const entries: unknown[] = Array.isArray(room.participants) ? room.participants : [];
+    const listed = entries.find(
+      (entry): entry is { name: string } =>
+        isRecord(entry) && entry.uid === user.uid && typeof entry.name === 'string',
+    );
+    const name = listed?.name ?? roomMemberName(username);
+    if (!listed) await updateDoc(reference, { participants: arrayUnion({ uid: user.uid, name }) });
+    this.enter(code, room.hostId === user.uid, name);
     return code;
   }
 
@@ -123,9 +135,13 @@ class ConnectService {
     );
   }
 
-  /** The chat screen sends without waiting, so a failure is logged here as well as returned. */
-  sendMessage(text: string, username: string): Promise<void> {
-    return unawaited(this.storeMessage(text, username), 'Could not send the chat message');
+  /**
+   * The chat screen sends without waiting, so a failure is logged here as well as returned. The
+   * message goes out under the name the account is listed with in the room, which the room's
+   * rules require; the screen's current name may have changed since.
+   */
+  sendMessage(text: string, _username: string): Promise<void> {
+    return unawaited(this.storeMessage(text), 'Could not send the chat message');
   }
 
   /** The engine publishes without waiting, so a failure is logged here as well as returned. */
@@ -146,17 +162,19 @@ class ConnectService {
     this.stopListening();
     this.currentRoomId = null;
     this.isHost = false;
+    this.memberName = '';
     this.onRoomUpdate = null;
     this.onMessageReceived = null;
   }
 
-  private async storeMessage(text: string, username: string): Promise<void> {
+  private async storeMessage(text: string): Promise<void> {
     if (!this.currentRoomId) return;
     const user = signedInUser();
     await addDoc(collection(db, 'rooms', this.currentRoomId, 'messages'), {
       text,
       senderId: user.uid,
-      senderName: username,
+      // The room accepts messages only under a name its sender is listed with.
+      senderName: this.memberName,
       timestamp: serverTimestamp(),
     });
   }
@@ -172,9 +190,10 @@ class ConnectService {
     });
   }
 
-  private enter(code: string, isHost: boolean): void {
+  private enter(code: string, isHost: boolean, memberName: string): void {
     this.currentRoomId = code;
     this.isHost = isHost;
+    this.memberName = memberName;
     this.listenToRoom(code);
     this.listenToMessages(code);
   }
