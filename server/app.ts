@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
+import { clientAddress, trustFunction } from './http/clientAddress.js';
 import { registerErrorAnswers } from './http/errorAnswers.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSameOriginGuard } from './http/sameOrigin.js';
@@ -43,7 +44,10 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
     ? (await import('./testing/faults.js')).installFaultModes(app)
     : { faults: null, interceptAudio: null };
   await registerStandIns(app, { settings, interceptAudio });
-  await registerCloud(app, settings.dataDir, settings.accounts, settings.live);
+  const trust = trustFunction(settings.http.trustProxy);
+  await registerCloud(app, settings.dataDir, settings.accounts, settings.live, (request) =>
+    clientAddress(request, trust),
+  );
 
   app.get('/config.js', async (_request, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');

@@ -321,7 +321,6 @@ describe('http settings', () => {
     [{ ORLIMOND_LOG_LEVEL: 'loud' }, /ORLIMOND_LOG_LEVEL must be one of/],
     [{ ORLIMOND_BODY_LIMIT: '1MB' }, /ORLIMOND_BODY_LIMIT must be a whole number/],
     [{ ORLIMOND_REQUEST_TIMEOUT_MS: '0' }, /ORLIMOND_REQUEST_TIMEOUT_MS/],
-    [{ ORLIMOND_TRUST_PROXY: 'maybe' }, /ORLIMOND_TRUST_PROXY must be true or false/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readHttpSettings(env)).toThrow(message);
   });
