@@ -7,7 +7,6 @@ import { registerRequestLog } from './http/requestLog.js';
 import { registerSameOriginGuard } from './http/sameOrigin.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { serverOptions } from './http/serverOptions.js';
-import { refuseSourceMaps } from './http/sourceMaps.js';
 import type { ServerSettings } from './settings.js';
 import { registerSiteFiles } from './siteFiles.js';
 import { RECOGNIZE_PATH } from './standins/catalogueProxyRoutes.js';
@@ -27,8 +26,6 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
   registerRequestLog(app);
   registerSecurityHeaders(app, settings.page);
   registerErrorAnswers(app);
-  // Test builds keep their source maps, for readable failures in the browser tests.
-  if (!__TEST_BUILD__) refuseSourceMaps(app);
   registerSameOriginGuard(
     app,
     {

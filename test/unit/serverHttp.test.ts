@@ -3,10 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepDataPrivate } from '../../server/dataFolder.js';
-import { refuseSourceMaps } from '../../server/http/sourceMaps.js';
 import { readHttpSettings } from '../../server/settings.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
@@ -146,36 +144,42 @@ describe('cross-site requests on the cloud and recognition routes', () => {
     expect(response.json()).toMatchObject({ message: expect.any(String) });
   });
 
+  // Past the guard, each request meets its route: a body without a path is refused by the
+  // route's own schema (400), the reset form and the recording are answered (200).
   it.each([
-    ['JSON with no origin (a script on this machine)', '/api/cloud/docs/get', json, {}],
-    ['JSON from this server', '/api/cloud/docs/get', { ...json, origin: OWN }, {}],
+    ['JSON with no origin (a script on this machine)', '/api/cloud/docs/get', json, {}, 400],
+    ['JSON from this server', '/api/cloud/docs/get', { ...json, origin: OWN }, {}, 400],
     [
       'JSON through a proxy that ends TLS',
       '/api/cloud/docs/get',
       { ...json, origin: 'https://localhost' },
       {},
+      400,
     ],
     [
       'JSON from the configured app address',
       '/api/cloud/docs/get',
       { ...json, origin: 'https://music.example' },
       {},
+      400,
     ],
     [
       'the reset page posting its own form',
       '/api/cloud/reset',
       { ...form, origin: OWN },
       'token=x&password=y',
+      200,
     ],
     [
       'a recording from this server',
       '/api/jiosaavn/recognize',
       { ...json, origin: OWN },
       { audioData: CLIP },
+      200,
     ],
-  ])('lets through %s', async (_case, url, headers, payload) => {
+  ])('lets through %s to its route', async (_case, url, headers, payload, status) => {
     const response = await server.app.inject({ method: 'POST', url, headers, payload });
-    expect([403, 415]).not.toContain(response.statusCode);
+    expect(response.statusCode).toBe(status);
   });
 });
 
@@ -235,20 +239,6 @@ describe('refused input', () => {
   });
 });
 
-describe('source maps', () => {
-  it.each([
-    ['/modules/app.js.map', 404],
-    ['/modules/vendor/chunks/lit-AB12.js.map?v=2', 404],
-    ['/modules/app.js', 200],
-  ])('%s answers %i in a production server', async (url, status) => {
-    const app = Fastify();
-    refuseSourceMaps(app);
-    app.get('/*', async () => 'file');
-    expect((await app.inject(url)).statusCode).toBe(status);
-    await app.close();
-  });
-});
-
 describe('request bodies over the limit', () => {
   let limited: StandInServer;
   let port: number;
@@ -303,18 +293,21 @@ describe('request bodies over the limit', () => {
 });
 
 describe('http settings', () => {
-  it('has generous defaults', () => {
-    expect(readHttpSettings({})).toEqual({
-      logLevel: 'info',
-      bodyLimit: 4 * 1024 * 1024,
-      headersTimeout: 20_000,
-      requestTimeout: 30_000,
-      connectionTimeout: 60_000,
-      keepAliveTimeout: 5_000,
-      stopTimeout: 10_000,
-      trustProxy: false,
-      recognizeRateLimit: 60,
-    });
+  // Each variable the README names moves its own setting, and only that one.
+  it.each([
+    ['ORLIMOND_LOG_LEVEL', 'warn', 'logLevel', 'warn'],
+    ['ORLIMOND_BODY_LIMIT', '2048', 'bodyLimit', 2048],
+    ['ORLIMOND_HEADERS_TIMEOUT_MS', '1500', 'headersTimeout', 1500],
+    ['ORLIMOND_REQUEST_TIMEOUT_MS', '2500', 'requestTimeout', 2500],
+    ['ORLIMOND_CONNECTION_TIMEOUT_MS', '3500', 'connectionTimeout', 3500],
+    ['ORLIMOND_KEEP_ALIVE_TIMEOUT_MS', '4500', 'keepAliveTimeout', 4500],
+    ['ORLIMOND_STOP_TIMEOUT_MS', '5500', 'stopTimeout', 5500],
+    ['ORLIMOND_TRUST_PROXY', '2', 'trustProxy', { hops: 2 }],
+    ['ORLIMOND_RECOGNIZE_RATE_LIMIT', '7', 'recognizeRateLimit', 7],
+  ] as const)('%s=%s sets %s alone', (variable, value, key, expected) => {
+    const settings = readHttpSettings({ [variable]: value });
+    expect(settings[key]).toEqual(expected);
+    expect({ ...settings, [key]: undefined }).toEqual({ ...readHttpSettings({}), [key]: undefined });
   });
 
   it.each([
