@@ -3,6 +3,7 @@ import type { LiveSettings } from './cloud/live.js';
 import { readLiveSettings } from './cloud/liveSettings.js';
 import { wholeNumber } from './envNumber.js';
 import { isAddressEntry, type TrustProxy } from './http/clientAddress.js';
+import type { TuneMemory } from './standins/tuneStore.js';
 
 /** Everything the app server can be told from its environment. */
 export interface ServerSettings {
@@ -22,6 +23,32 @@ export interface ServerSettings {
   accounts: AccountSettings;
   /** Limits of the embedded cloud's live socket. */
   live: LiveSettings;
+  /** Memory of the demo audio's tunes. */
+  demoAudio: TuneMemory;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_DEMO_AUDIO: TuneMemory = {
+  budgetBytes: 256 * MiB,
+  keptBytes: 48 * MiB,
+  waitMs: 5_000,
+  maxWaiting: 64,
+};
+
+function demoAudio(env: NodeJS.ProcessEnv): TuneMemory {
+  const budgetBytes = wholeNumber(
+    env,
+    'ORLIMOND_DEMO_AUDIO_MEMORY_BYTES',
+    DEFAULT_DEMO_AUDIO.budgetBytes,
+    16 * MiB,
+  );
+  // What is kept for later never crowds out the tunes being played.
+  return {
+    ...DEFAULT_DEMO_AUDIO,
+    budgetBytes,
+    keptBytes: Math.min(DEFAULT_DEMO_AUDIO.keptBytes, budgetBytes / 4),
+  };
 }
 
 /** The embedded cloud's accounts: password cost, session lifetime and per-address limits. */
@@ -167,6 +194,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
     upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
     live: readLiveSettings(env),
+    demoAudio: demoAudio(env),
     http: readHttpSettings(env),
     page: defined({
       catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,
