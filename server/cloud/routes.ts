@@ -12,7 +12,14 @@ import { type AddressOf, LIVE_DEFAULTS, LiveServer, type LiveSettings } from './
 import { Outbox, resetMail } from './outbox.js';
 import { PasswordHasher } from './passwords.js';
 import { refusalOf } from './refusals.js';
-import { RESET_TOKEN_FORM, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.js';
+import {
+  RESET_STYLE,
+  RESET_STYLE_PATH,
+  RESET_TOKEN_FORM,
+  resetDonePage,
+  resetFormPage,
+  resetInvalidPage,
+} from './resetPage.js';
 import {
   COMMIT_BODY,
   CREDENTIAL_FAILURES,
@@ -215,6 +222,9 @@ export async function registerCloud(
         },
       );
 
+      cloud.get(RESET_STYLE_PATH.slice('/api/cloud'.length), async (_request, reply) =>
+        reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(RESET_STYLE),
+      );
       cloud.get<{ Querystring: { token: string } }>(
         '/reset',
         // The reset pages open in a browser: refused input shows the page's own notice.

@@ -48,10 +48,20 @@ describe('security headers', () => {
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'ws://localhost:80']));
+    expect(policy.get('style-src')).toEqual(["'self'"]);
+    // The live socket: this origin ('self' covers ws: and wss:) and the configured address.
+    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'wss://music.example']));
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['a forged Host', { host: 'evil.example' }],
+    ['a forwarded host from a client that is not a trusted proxy', { 'x-forwarded-host': 'evil.example' }],
+  ])('never take a host from the request: %s', async (_case, headers) => {
+    const { headers: answer } = await server.app.inject({ url: '/', headers });
+    expect(answer['content-security-policy']).not.toContain('evil.example');
   });
 
   it('allow the plain-http services a deployment configures for pictures, audio and requests', async () => {
