@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
+import { registerAnswerCompression } from './http/answerCompression.js';
 import { clientAddress, trustFunction } from './http/clientAddress.js';
 import { registerErrorAnswers } from './http/errorAnswers.js';
 import { registerRequestLog } from './http/requestLog.js';
@@ -26,6 +27,7 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
   registerRequestLog(app);
   registerSecurityHeaders(app, settings.page);
   registerErrorAnswers(app);
+  registerAnswerCompression(app);
   registerSameOriginGuard(
     app,
     {
