@@ -9,6 +9,8 @@ import { findChromium } from '../test/browser/chromium.js';
 
 export interface BenchServer {
   url: string;
+  /** The server's process, for its memory. */
+  pid: number;
   stop(): void;
 }
 
@@ -47,6 +49,7 @@ export async function startServer(
   });
   return {
     url,
+    pid: child.pid ?? 0,
     stop() {
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
