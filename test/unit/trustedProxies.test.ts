@@ -2,8 +2,10 @@
 // writes in front of that in `X-Forwarded-For` counts for nothing, over HTTP and over the live
 // socket alike.
 import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { serverOptions } from '../../server/http/serverOptions.js';
 import { readHttpSettings } from '../../server/settings.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
@@ -40,14 +42,22 @@ describe('the trust setting', () => {
   );
 });
 
-/** The address a route sees for a request that came from `peer` with this forwarded header. */
-async function seenAddress(server: StandInServer, forwarded: string | undefined): Promise<string> {
-  const response = await server.app.inject({
-    url: '/api/test/client-address',
-    remoteAddress: '10.0.0.9',
-    headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
-  });
-  return response.body;
+/** The address a route of a server with these settings sees for a request from 10.0.0.9. */
+async function seenAddress(trust: string, forwarded: string): Promise<string> {
+  const app = Fastify(
+    serverOptions(readHttpSettings({ ORLIMOND_TRUST_PROXY: trust, ORLIMOND_LOG_LEVEL: 'silent' })),
+  );
+  app.get('/client-address', async (request) => request.ip);
+  try {
+    const response = await app.inject({
+      url: '/client-address',
+      remoteAddress: '10.0.0.9',
+      headers: { 'x-forwarded-for': forwarded },
+    });
+    return response.body;
+  } finally {
+    await app.close();
+  }
 }
 
 describe('the client behind trusted proxies', () => {
@@ -71,9 +81,7 @@ describe('the client behind trusted proxies', () => {
     ['proxies by their range', '10.0.0.0/8', '203.0.113.7, 198.51.100.2, 10.0.0.5', '198.51.100.2'],
     ['a peer that is not the named proxy', '10.0.0.1', '198.51.100.2', '10.0.0.9'],
   ])('%s', async (_case, trust, forwarded, expected) => {
-    const server = await start({ ORLIMOND_TRUST_PROXY: trust });
-    server.app.get('/api/test/client-address', async (request) => request.ip);
-    expect(await seenAddress(server, forwarded)).toBe(expected);
+    expect(await seenAddress(trust, forwarded)).toBe(expected);
   });
 
   it('is what the per-address sign-in limit counts, whatever the client writes in front', async () => {
