@@ -9,6 +9,8 @@ import { findChromium } from '../test/browser/chromium.js';
 
 export interface BenchServer {
   url: string;
+  /** The server's process, for its memory. */
+  pid: number;
   stop(): void;
 }
 
@@ -18,7 +20,11 @@ export function buildDir(kind: 'production' | 'test'): string {
   return path.join(base, kind);
 }
 
-export async function startServer(kind: 'production' | 'test' = 'production'): Promise<BenchServer> {
+/** The server of a run; `env` adds settings (a benchmark that is many listeners from one address). */
+export async function startServer(
+  kind: 'production' | 'test' = 'production',
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
   const dir = buildDir(kind);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orlimond-bench-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(dir, 'build', 'server', 'main.js')], {
@@ -28,6 +34,7 @@ export async function startServer(kind: 'production' | 'test' = 'production'): P
       HOST: '127.0.0.1',
       ORLIMOND_DATA: dataDir,
       ORLIMOND_SITE: path.join(dir, 'dist'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -42,6 +49,7 @@ export async function startServer(kind: 'production' | 'test' = 'production'): P
   });
   return {
     url,
+    pid: child.pid ?? 0,
     stop() {
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });

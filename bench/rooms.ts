@@ -154,7 +154,10 @@ async function timeQueries(cloud: Cloud): Promise<{ ordered: number[]; point: nu
 }
 
 async function main(): Promise<void> {
-  const server = await startServer('production');
+  // Every listener of this run comes from this machine's one address.
+  const server = await startServer('production', {
+    ORLIMOND_LIVE_SOCKETS_PER_ADDRESS: String(LISTENERS * 2),
+  });
   try {
     const cloud = await signUp(server.url);
     const with30 = await timeWrites(server.url, cloud, 'BENCH3', 30);

@@ -1,6 +1,6 @@
 // Runs the benchmarks of this folder against the production build (and the test build, for a
 // figure that needs a stand-in's fault mode), each printing a table.
-//   node bench/run.mjs <name>     one of: delivery, tap, playback, rooms, search
+//   node bench/run.mjs <name>     one of: delivery, tap, playback, rooms, search, server
 //   node bench/run.mjs all        every one, in that order
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const BENCHMARKS = ['delivery', 'tap', 'playback', 'rooms', 'search'];
+const BENCHMARKS = ['delivery', 'tap', 'playback', 'rooms', 'search', 'server'];
 const name = process.argv[2];
 if (!name || (name !== 'all' && !BENCHMARKS.includes(name))) {
   console.error(`usage: node bench/run.mjs <${BENCHMARKS.join('|')}|all>`);

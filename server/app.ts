@@ -1,12 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCloud } from './cloud/routes.js';
 import { configScript } from './configScript.js';
+import { registerAnswerCompression } from './http/answerCompression.js';
+import { clientAddress, trustFunction } from './http/clientAddress.js';
 import { registerErrorAnswers } from './http/errorAnswers.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSameOriginGuard } from './http/sameOrigin.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { serverOptions } from './http/serverOptions.js';
-import { refuseSourceMaps } from './http/sourceMaps.js';
 import type { ServerSettings } from './settings.js';
 import { registerSiteFiles } from './siteFiles.js';
 import { RECOGNIZE_PATH } from './standins/catalogueProxyRoutes.js';
@@ -26,8 +27,7 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
   registerRequestLog(app);
   registerSecurityHeaders(app, settings.page);
   registerErrorAnswers(app);
-  // Test builds keep their source maps, for readable failures in the browser tests.
-  if (!__TEST_BUILD__) refuseSourceMaps(app);
+  registerAnswerCompression(app);
   registerSameOriginGuard(
     app,
     {
@@ -43,7 +43,10 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
     ? (await import('./testing/faults.js')).installFaultModes(app)
     : { faults: null, interceptAudio: null };
   await registerStandIns(app, { settings, interceptAudio });
-  await registerCloud(app, settings.dataDir, settings.accounts, settings.live);
+  const trust = trustFunction(settings.http.trustProxy);
+  await registerCloud(app, settings.dataDir, settings.accounts, settings.live, (request) =>
+    clientAddress(request, trust),
+  );
 
   app.get('/config.js', async (_request, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');

@@ -3,6 +3,8 @@ import { DEFAULT_HASH_POOL, type HashPoolSettings } from './cloud/hashPool.js';
 import type { LiveSettings } from './cloud/live.js';
 import { readLiveSettings } from './cloud/liveSettings.js';
 import { wholeNumber } from './envNumber.js';
+import { isAddressEntry, type TrustProxy } from './http/clientAddress.js';
+import type { TuneMemory } from './standins/tuneStore.js';
 
 /** Everything the app server can be told from its environment. */
 export interface ServerSettings {
@@ -22,6 +24,32 @@ export interface ServerSettings {
   accounts: AccountSettings;
   /** Limits of the embedded cloud's live socket. */
   live: LiveSettings;
+  /** Memory of the demo audio's tunes. */
+  demoAudio: TuneMemory;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_DEMO_AUDIO: TuneMemory = {
+  budgetBytes: 256 * MiB,
+  keptBytes: 48 * MiB,
+  waitMs: 5_000,
+  maxWaiting: 64,
+};
+
+function demoAudio(env: NodeJS.ProcessEnv): TuneMemory {
+  const budgetBytes = wholeNumber(
+    env,
+    'ORLIMOND_DEMO_AUDIO_MEMORY_BYTES',
+    DEFAULT_DEMO_AUDIO.budgetBytes,
+    16 * MiB,
+  );
+  // What is kept for later never crowds out the tunes being played.
+  return {
+    ...DEFAULT_DEMO_AUDIO,
+    budgetBytes,
+    keptBytes: Math.min(DEFAULT_DEMO_AUDIO.keptBytes, budgetBytes / 4),
+  };
 }
 
 /** The embedded cloud's accounts: password cost, session lifetime and per-address limits. */
@@ -181,6 +209,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
     upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
     live: readLiveSettings(env),
+    demoAudio: demoAudio(env),
     http: readHttpSettings(env),
     page: defined({
       catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,
@@ -224,8 +253,11 @@ export interface HttpSettings {
   keepAliveTimeout: number;
   /** On SIGINT/SIGTERM, answers in flight get this long to finish before connections are cut. */
   stopTimeout: number;
-  /** Believe `X-Forwarded-*` headers (the server stands behind a reverse proxy that sets them). */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front of the server, whose `X-Forwarded-*` headers are believed: how
+   * many there are, or their addresses; the client is the address the last trusted one saw.
+   */
+  trustProxy: TrustProxy;
   /** Recognition requests one address may make per minute. */
   recognizeRateLimit: number;
 }
@@ -237,11 +269,24 @@ function logLevel(value: string | undefined): LogLevel {
   return value as LogLevel;
 }
 
-function flag(env: NodeJS.ProcessEnv, variable: string): boolean {
-  const value = env[variable];
+/** Most proxies a request may pass through on its way in. */
+const MAX_PROXY_HOPS = 16;
+
+/**
+ * Off, a count of proxies, or a comma-separated list of their addresses and ranges. `true`
+ * stands for one proxy: trusting every hop would let a client name any address it likes.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const value = env.ORLIMOND_TRUST_PROXY?.trim();
   if (!value || value === '0' || value === 'false') return false;
-  if (value === '1' || value === 'true') return true;
-  throw new Error(`${variable} must be true or false: ${value}`);
+  if (value === 'true') return { hops: 1 };
+  if (/^\d+$/.test(value)) return { hops: wholeNumber(env, 'ORLIMOND_TRUST_PROXY', 1, 1, MAX_PROXY_HOPS) };
+  const addresses = value.split(',').map((entry) => entry.trim());
+  if (!addresses.every(isAddressEntry))
+    throw new Error(
+      `ORLIMOND_TRUST_PROXY must be a number of proxies, or their addresses separated by commas: ${value}`,
+    );
+  return { addresses };
 }
 
 export function readHttpSettings(env: NodeJS.ProcessEnv): HttpSettings {
@@ -253,7 +298,7 @@ export function readHttpSettings(env: NodeJS.ProcessEnv): HttpSettings {
     connectionTimeout: wholeNumber(env, 'ORLIMOND_CONNECTION_TIMEOUT_MS', 60_000),
     keepAliveTimeout: wholeNumber(env, 'ORLIMOND_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     stopTimeout: wholeNumber(env, 'ORLIMOND_STOP_TIMEOUT_MS', 10_000),
-    trustProxy: flag(env, 'ORLIMOND_TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     recognizeRateLimit: wholeNumber(env, 'ORLIMOND_RECOGNIZE_RATE_LIMIT', 60),
   };
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { isSourceMap } from './http/sourceMaps.js';
 
 /** Answers for files whose name carries their content's hash: they never change. */
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
@@ -43,6 +44,6 @@ export async function registerStaticFiles(app: FastifyInstance, siteDir: string)
       for (const [name, value] of Object.entries(siteFileHeaders(filePath))) response.setHeader(name, value);
     },
     // The offline worker must be able to take the whole site.
-    allowedPath: (pathName) => !pathName.startsWith('/api/'),
+    allowedPath: (pathName) => !pathName.startsWith('/api/') && !isSourceMap(pathName),
   });
 }

@@ -8,6 +8,8 @@ const VARIABLES: Record<keyof LiveSettings, string> = {
   maxListeners: 'ORLIMOND_LIVE_MAX_LISTENERS',
   messagesPerMinute: 'ORLIMOND_LIVE_MESSAGES_PER_MINUTE',
   signInsPerMinute: 'ORLIMOND_LIVE_SIGN_INS_PER_MINUTE',
+  maxUnsentBytes: 'ORLIMOND_LIVE_MAX_UNSENT_BYTES',
+  socketsPerAddress: 'ORLIMOND_LIVE_SOCKETS_PER_ADDRESS',
 };
 
 export function readLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {

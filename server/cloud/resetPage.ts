@@ -4,6 +4,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The pages' style sheet, served beside them: the page policy takes no inline style. */
+export const RESET_STYLE_PATH = '/api/cloud/reset.css';
+export const RESET_STYLE = `body { font-family: system-ui, sans-serif; background: #0f172a; color: #e2e8f0; display: grid;
+  place-items: center; min-height: 100vh; margin: 0; }
+main { background: #1e293b; padding: 2rem; border-radius: 16px; width: min(360px, 90vw); }
+input, button { width: 100%; box-sizing: border-box; padding: .7rem; margin-top: .6rem; border-radius: 8px;
+  border: 1px solid #334155; font: inherit; }
+button { background: #6366f1; color: white; border: none; cursor: pointer; }
+a { color: #a5b4fc; }
+`;
+
 export const RESET_TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
 
 function page(title: string, body: string): string {
@@ -14,15 +25,7 @@ function page(title: string, body: string): string {
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <meta name="referrer" content="no-referrer">
   <title>${title} - Orlimond</title>
-  <style>
-    body { font-family: system-ui, sans-serif; background: #0f172a; color: #e2e8f0; display: grid;
-      place-items: center; min-height: 100vh; margin: 0; }
-    main { background: #1e293b; padding: 2rem; border-radius: 16px; width: min(360px, 90vw); }
-    input, button { width: 100%; box-sizing: border-box; padding: .7rem; margin-top: .6rem; border-radius: 8px;
-      border: 1px solid #334155; font: inherit; }
-    button { background: #6366f1; color: white; border: none; cursor: pointer; }
-    a { color: #a5b4fc; }
-  </style>
+  <link rel="stylesheet" href="${RESET_STYLE_PATH}">
 </head>
 <body><main>${body}</main></body>
 </html>`;

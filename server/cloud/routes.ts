@@ -9,10 +9,18 @@ import { Accounts, type AccountUser, SESSION_ENDED } from './accounts.js';
 import { openDatabase } from './database.js';
 import { DocumentStore, type TransactionRead, type TransactionWrite } from './documents.js';
 import { sharedHashPool } from './hashPool.js';
-import { LIVE_DEFAULTS, LiveServer, type LiveSettings } from './live.js';
+import { type AddressOf, LIVE_DEFAULTS, LiveServer, type LiveSettings } from './live.js';
 import { Outbox, resetMail } from './outbox.js';
 import { PasswordHasher } from './passwords.js';
-import { RESET_TOKEN_FORM, resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.js';
+import { refusalOf } from './refusals.js';
+import {
+  RESET_STYLE,
+  RESET_STYLE_PATH,
+  RESET_TOKEN_FORM,
+  resetDonePage,
+  resetFormPage,
+  resetInvalidPage,
+} from './resetPage.js';
 import {
   COMMIT_BODY,
   CREDENTIAL_FAILURES,
@@ -75,6 +83,8 @@ export async function registerCloud(
   dataDir: string,
   settings: AccountSettings = DEFAULT_ACCOUNT_SETTINGS,
   liveSettings: LiveSettings = LIVE_DEFAULTS,
+  /** The client's address of a socket upgrade, as the server's trusted proxies say; the peer's by default. */
+  addressOf?: AddressOf,
 ): Promise<void> {
   const database = openDatabase(dataDir);
   const accounts = new Accounts(database, {
@@ -88,7 +98,7 @@ export async function registerCloud(
   const documents = new DocumentStore(database);
   const live = new LiveServer(accounts, documents, liveSettings);
   const outbox = new Outbox(dataDir);
-  live.attach(app.server);
+  live.attach(app.server, addressOf, app.log);
   live.watchSessionEnds(app);
   // Open sockets would hold the server's close, so they are told it is going away (1001) as it
   // begins; the database closes after the last request.
@@ -110,6 +120,8 @@ export async function registerCloud(
         { parseAs: 'string' },
         (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
       );
+      // Every failure of a cloud route ends here: the request is refused with a Firebase-style
+      // code, and only a fault of the server's own is logged as one.
       cloud.setErrorHandler((error: FastifyError & { code?: string }, request, reply) => {
         if (error instanceof CloudError) {
           const status =
@@ -132,8 +144,13 @@ export async function registerCloud(
         if ((error as { statusCode?: number }).statusCode === 413) {
           return reply.code(413).send({ code: 'invalid-argument', message: 'The request is too large.' });
         }
-        cloud.log.error(error);
-        return reply.code(500).send({ code: 'internal', message: 'The cloud failed to answer.' });
+        const refusal = refusalOf(error);
+        if (refusal.code === 'internal') {
+          request.log.error({ err: error }, 'cloud request failed');
+          return reply.code(500).send({ code: refusal.code, message: refusal.message });
+        }
+        request.log.warn({ err: error }, 'cloud request refused');
+        return reply.code(STATUS[refusal.code] ?? 400).send({ code: refusal.code, message: refusal.message });
       });
 
       const uidOf = (request: FastifyRequest): string | null =>
@@ -220,6 +237,9 @@ export async function registerCloud(
         },
       );
 
+      cloud.get(RESET_STYLE_PATH.slice('/api/cloud'.length), async (_request, reply) =>
+        reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(RESET_STYLE),
+      );
       cloud.get<{ Querystring: { token: string } }>(
         '/reset',
         // The reset pages open in a browser: refused input shows the page's own notice.

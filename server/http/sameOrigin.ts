@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { requestOrigin } from '../standins/links.js';
 
 /** What a guarded route accepts: the body types, by route path (the rest take JSON only). */
 export interface SameOriginRule {
-  /** Path prefixes the guard applies to. */
+  /** Prefixes of the route paths the guard applies to. */
   prefixes: readonly string[];
-  /** Extra body types accepted at an exact path (its own form, a recording's type). */
+  /** Extra body types accepted by the route of an exact path (its own form, a recording's type). */
   alsoAccepted: Readonly<Record<string, readonly string[]>>;
 }
 
@@ -50,6 +50,10 @@ function refuse(reply: FastifyReply, status: 403 | 415, message: string) {
  * Refuses cross-site requests on the guarded routes before any work: an `Origin` that is
  * neither this server's own nor the app's configured address gets 403, and a body that is
  * not JSON (a form post's text/plain, urlencoded or multipart) gets 415.
+ *
+ * The guard is a hook of each guarded route itself, chosen by the route's path as declared, so
+ * that it holds for every spelling of an address that the router takes to that route
+ * (`/api/%63loud/...` included). It must be registered before the routes.
  */
 export function registerSameOriginGuard(
   app: FastifyInstance,
@@ -57,15 +61,21 @@ export function registerSameOriginGuard(
   appAddress: string | null,
 ): void {
   const configured = appAddress ? hostOf(appAddress) : null;
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!rule.prefixes.some((prefix) => path.startsWith(prefix))) return;
-    const origin = request.headers.origin;
-    if (origin !== undefined && !isOwnOrigin(origin, request, configured))
-      return refuse(reply, 403, FOREIGN_ORIGIN);
-    if (request.method === 'GET' || request.method === 'HEAD' || !hasBody(request)) return;
-    const type = mediaType(request.headers['content-type']);
-    if (type === 'application/json' || rule.alsoAccepted[path]?.includes(type)) return;
-    return refuse(reply, 415, JSON_ONLY);
+  const guard =
+    (accepted: readonly string[]): onRequestHookHandler =>
+    async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !isOwnOrigin(origin, request, configured))
+        return refuse(reply, 403, FOREIGN_ORIGIN);
+      if (request.method === 'GET' || request.method === 'HEAD' || !hasBody(request)) return;
+      const type = mediaType(request.headers['content-type']);
+      if (type === 'application/json' || accepted.includes(type)) return;
+      return refuse(reply, 415, JSON_ONLY);
+    };
+  app.addHook('onRoute', (route) => {
+    if (!rule.prefixes.some((prefix) => route.url.startsWith(prefix))) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    // First of the route's own hooks, so that a refused request costs no rate-limit count.
+    route.onRequest = [guard(rule.alsoAccepted[route.url] ?? []), ...own];
   });
 }

@@ -26,21 +26,33 @@ export function settingsOrigins(page: PageSettingsOverrides): string[] {
   return [...origins].sort();
 }
 
+/** The live socket's origin at the deployment's configured address (`wss:` under `https:`). */
+function socketOrigin(appAddress: string | undefined): string[] {
+  if (!appAddress) return [];
+  try {
+    const { protocol, host } = new URL(appAddress);
+    return [`${protocol === 'https:' ? 'wss' : 'ws'}://${host}`];
+  } catch {
+    return [];
+  }
+}
+
 /**
- * The page's policy: scripts only from this site, never inline; pictures, audio and requests
- * also from the configured services (and any `https:` one, as catalogues hand out addresses on
- * hosts of their own); the live socket on this host. Styles may be inline, since templates
- * bind style attributes.
+ * The page's policy: scripts and styles only from this site, never inline; pictures, audio and
+ * requests also from the configured services (and any `https:` one, as catalogues hand out
+ * addresses on hosts of their own); the live socket on this origin (`'self'` covers its `ws:`
+ * and `wss:` forms) and at the configured address. Nothing in it comes from the request, so
+ * the `Host` a client sends can never widen it.
  */
-export function contentSecurityPolicy(host: string, origins: readonly string[]): string {
-  const outside = ['https:', ...origins].join(' ');
+export function contentSecurityPolicy(page: PageSettingsOverrides): string {
+  const outside = ['https:', ...settingsOrigins(page)].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     `img-src 'self' data: blob: ${outside}`,
     `media-src 'self' data: blob: ${outside}`,
-    `connect-src 'self' ws://${host} wss://${host} ${outside}`,
+    ["connect-src 'self'", ...socketOrigin(page.appAddress), outside].join(' '),
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -58,10 +70,10 @@ function overTls(request: FastifyRequest): boolean {
 
 /** The security headers on every answer, errors and files included. */
 export function registerSecurityHeaders(app: FastifyInstance, page: PageSettingsOverrides): void {
-  const origins = settingsOrigins(page);
+  const policy = contentSecurityPolicy(page);
   app.addHook('onRequest', async (request, reply) => {
     reply
-      .header('content-security-policy', contentSecurityPolicy(request.host, origins))
+      .header('content-security-policy', policy)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'strict-origin-when-cross-origin');
     if (overTls(request)) reply.header('strict-transport-security', STRICT_TRANSPORT);

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { type FastifyHttpOptions, LogController } from 'fastify';
 import type { HttpSettings } from '../settings.js';
+import { trustFunction } from './clientAddress.js';
 
 /** The server's log, limits and time limits, from its settings. */
 export function serverOptions(http: HttpSettings): FastifyHttpOptions<Server> {
@@ -12,7 +13,8 @@ export function serverOptions(http: HttpSettings): FastifyHttpOptions<Server> {
     },
     // Fastify's own request lines off: registerRequestLog writes one line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: http.trustProxy,
+    // A function, since Fastify reads a bare count as trusting no proxy at all.
+    trustProxy: trustFunction(http.trustProxy) ?? false,
     bodyLimit: http.bodyLimit,
     connectionTimeout: http.connectionTimeout,
     requestTimeout: http.requestTimeout,

@@ -1,12 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-
 /**
- * Source maps are not answered: they would hand out the code as written. The production
- * build emits none for the server; this also covers any the site build leaves behind.
+ * Source maps are never served: they would hand out the code as written. The build writes
+ * none; this also covers any left behind in the site folder, in its compressed copies too.
+ * It is asked of the path the file route is about to serve (decoded, as the router took it),
+ * so no spelling of the address gets past it.
  */
-export function refuseSourceMaps(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if ((request.url.split('?')[0] ?? '').endsWith('.map'))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+export function isSourceMap(filePath: string): boolean {
+  return /\.map(\.(br|gz))?$/i.test(filePath);
 }

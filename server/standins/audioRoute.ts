@@ -1,60 +1,37 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashText } from './audioSynth.js';
-import { parseByteRange } from './byteRange.js';
-import { TuneFile } from './tuneFile.js';
+import { hashText, wavSize } from './audioSynth.js';
+import { type ByteRange, parseByteRange } from './byteRange.js';
+import type { TuneFile } from './tuneFile.js';
+import { type TuneMemory, TuneStore } from './tuneStore.js';
 
 export const AUDIO_PREFIX = '/api/demo/audio';
 const MIN_SECONDS = 1;
 const MAX_SECONDS = 600;
-/** Generated files kept in memory, oldest dropped first beyond this many bytes. */
-const CACHE_BYTES = 48 * 1024 * 1024;
+const AUDIO_BUSY = 'The demo audio is busy; try again in a moment.';
 
 /**
  * A hook that may answer an audio request itself instead of the route, or let it through
- * (undefined). Only the test build plugs one in.
+ * (undefined). It gets the file's size, and the file itself for a GET. Only the test build
+ * plugs one in.
  */
 export type AudioIntercept = (
   request: FastifyRequest,
   reply: FastifyReply,
-  file: TuneFile,
+  size: number,
+  file: TuneFile | null,
 ) => FastifyReply | undefined;
 
 export interface AudioOptions {
   /** The length of a known song in seconds; null for ids the catalogue does not hold. */
   songSeconds(id: string): number | null;
   intercept: AudioIntercept | null;
+  memory: TuneMemory;
 }
 
 /** Length of an unknown id's tune: 30 to 120 s, stable for the id. */
 export function fallbackSeconds(id: string): number {
   return 30 + (hashText(`length:${id}`) % 91);
-}
-
-/** Tunes by id and length, least recently used first; one being mixed is shared by its askers. */
-class TuneCache {
-  private files = new Map<string, TuneFile>();
-
-  get(id: string, seconds: number): TuneFile {
-    const key = `${seconds}:${id}`;
-    const cached = this.files.get(key);
-    if (cached) {
-      // Re-insert so the map order stays least recently used first.
-      this.files.delete(key);
-      this.files.set(key, cached);
-      return cached;
-    }
-    const file = new TuneFile(id, seconds);
-    this.files.set(key, file);
-    let bytes = 0;
-    for (const kept of this.files.values()) bytes += kept.memory;
-    for (const [oldKey, oldFile] of this.files) {
-      if (bytes <= CACHE_BYTES || oldKey === key) break;
-      this.files.delete(oldKey);
-      bytes -= oldFile.memory;
-    }
-    return file;
-  }
 }
 
 const AUDIO_QUERY = {
@@ -65,10 +42,12 @@ const AUDIO_QUERY = {
 /**
  * `GET|HEAD /api/demo/audio/<id>[?seconds=N]`: the demo tune of a song as WAV, with byte ranges,
  * streamed while it is mixed. Any query besides `seconds` (such as the `t` token of handed-out
- * addresses) is ignored here.
+ * addresses) is ignored here. A HEAD answer needs only the length, which is known without
+ * mixing; a GET waits for room in the tunes' memory budget, and is answered 503 when none
+ * comes in time.
  */
 export function registerAudioRoute(app: FastifyInstance, options: AudioOptions): void {
-  const cache = new TuneCache();
+  const tunes = new TuneStore(options.memory);
 
   app.get<{ Params: { id: string }; Querystring: { seconds?: number } }>(
     `${AUDIO_PREFIX}/:id`,
@@ -76,24 +55,32 @@ export function registerAudioRoute(app: FastifyInstance, options: AudioOptions):
     async (request, reply) => {
       const { id } = request.params;
       const seconds = request.query.seconds ?? options.songSeconds(id) ?? fallbackSeconds(id);
-      const file = cache.get(id, seconds);
-      return options.intercept?.(request, reply, file) ?? sendRange(request, reply, file);
+      const size = wavSize(seconds);
+      if (request.method === 'HEAD')
+        return options.intercept?.(request, reply, size, null) ?? sendRange(request, reply, size, null);
+      const tune = await tunes.open(id, seconds);
+      if (!tune) return reply.code(503).header('retry-after', '1').send({ error: AUDIO_BUSY });
+      // The tune stays in memory for this answer until its connection is done with it.
+      reply.raw.once('close', tune.release);
+      return (
+        options.intercept?.(request, reply, size, tune.file) ?? sendRange(request, reply, size, tune.file)
+      );
     },
   );
 }
 
-function sendRange(request: FastifyRequest, reply: FastifyReply, file: TuneFile) {
+/** The answer's headers, and the bytes of the asked range from the file (none for HEAD). */
+function sendRange(request: FastifyRequest, reply: FastifyReply, size: number, file: TuneFile | null) {
   reply
     .header('content-type', 'audio/wav')
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'no-store');
-  const range = parseByteRange(request.headers.range, file.size);
+  const range = parseByteRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
   }
-  const { start, end } = range ?? { start: 0, end: file.size - 1 };
-  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+  const { start, end }: ByteRange = range ?? { start: 0, end: size - 1 };
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
   reply.header('content-length', String(end - start + 1));
-  // A HEAD answer has headers only: nothing needs mixing for it.
-  return reply.send(request.method === 'HEAD' ? Readable.from([]) : file.stream(start, end));
+  return reply.send(file ? file.stream(start, end) : Readable.from([]));
 }

@@ -3,7 +3,13 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoCatalogue } from './catalogue.js';
 import { CATALOGUE_QUERY, proxyAnswer, type QueryValues } from './catalogueAnswers.js';
 import { linksFor, requestOrigin, type StreamTokens } from './links.js';
-import { callUpstream, joinAddress, type UpstreamAnswer, UpstreamNotJson } from './upstream.js';
+import {
+  callUpstream,
+  joinAddress,
+  type UpstreamAnswer,
+  UpstreamNotJson,
+  UpstreamTooLarge,
+} from './upstream.js';
 
 export const PROXY_PREFIX = '/api/jiosaavn';
 export const RECOGNIZE_PATH = `${PROXY_PREFIX}/recognize`;
@@ -16,6 +22,8 @@ const RECOGNIZE_TOO_MANY = 'Too many recognition requests; try again in a minute
 const RECOGNIZE_FAILED = 'The recording could not be sent for recognition.';
 const CATALOGUE_UNREACHABLE = 'The catalogue service could not be reached.';
 const CATALOGUE_NOT_JSON = 'The catalogue service gave an answer that is not JSON.';
+const CATALOGUE_TOO_LARGE = 'The catalogue service gave an answer too large to pass on.';
+const RECOGNIZE_TOO_LARGE = 'The song recognition service gave an answer too large to pass on.';
 /** The window of the recognition rate limit. */
 const RECOGNIZE_WINDOW_MS = 60_000;
 
@@ -41,6 +49,29 @@ const RECOGNIZE_BODY = {
   properties: { audioData: { type: 'string', pattern: BASE64_DATA_ADDRESS.source } },
 };
 
+interface UpstreamMessages {
+  notJson: string;
+  tooLarge: string;
+  unreachable: string;
+}
+const CATALOGUE_MESSAGES: UpstreamMessages = {
+  notJson: CATALOGUE_NOT_JSON,
+  tooLarge: CATALOGUE_TOO_LARGE,
+  unreachable: CATALOGUE_UNREACHABLE,
+};
+const RECOGNIZE_MESSAGES: UpstreamMessages = {
+  notJson: RECOGNIZE_NOT_JSON,
+  tooLarge: RECOGNIZE_TOO_LARGE,
+  unreachable: RECOGNIZE_UNREACHABLE,
+};
+
+/** What the client is told of an upstream that failed it. */
+function upstreamFailure(error: unknown, messages: UpstreamMessages): string {
+  if (error instanceof UpstreamNotJson) return messages.notJson;
+  if (error instanceof UpstreamTooLarge) return messages.tooLarge;
+  return messages.unreachable;
+}
+
 /** The upstream's data as JSON of our own making, with the upstream's status. */
 function sendUpstream(reply: FastifyReply, answer: UpstreamAnswer) {
   return reply.code(answer.status).type('application/json; charset=utf-8').send(JSON.stringify(answer.body));
@@ -61,8 +92,8 @@ function recognizeFailure(error: FastifyError): { status: number; message: strin
  * Recognition without a configured service answers 200 with `{"success": false, "message": ...}`
  * so the page shows the message like any other "not found"; a JSON body without a base64 data
  * address in `audioData` is refused with 400 (its schema) before anything is forwarded, and too
- * many requests from one address with 429. An upstream's answer that is not JSON is a 502:
- * only data passes through.
+ * many requests from one address with 429. An upstream's answer that is not JSON, or larger than
+ * this server reads, is a 502: only data passes through.
  */
 export async function registerCatalogueProxy(app: FastifyInstance, options: CatalogueProxyOptions) {
   const { catalogue, tokens, upstreamCatalogue, upstreamRecognize } = options;
@@ -82,8 +113,7 @@ export async function registerCatalogueProxy(app: FastifyInstance, options: Cata
           return sendUpstream(reply, answer);
         } catch (error) {
           request.log.warn({ err: error }, 'catalogue upstream failed');
-          const message = error instanceof UpstreamNotJson ? CATALOGUE_NOT_JSON : CATALOGUE_UNREACHABLE;
-          return reply.code(502).send({ error: message });
+          return reply.code(502).send({ error: upstreamFailure(error, CATALOGUE_MESSAGES) });
         }
       }
       const answer = proxyAnswer(catalogue, route, request.query, linksFor(requestOrigin(request), tokens));
@@ -117,8 +147,9 @@ export async function registerCatalogueProxy(app: FastifyInstance, options: Cata
           return sendUpstream(reply, answer);
         } catch (error) {
           request.log.warn({ err: error }, 'recognition upstream failed');
-          const message = error instanceof UpstreamNotJson ? RECOGNIZE_NOT_JSON : RECOGNIZE_UNREACHABLE;
-          return reply.code(502).send({ success: false, message });
+          return reply
+            .code(502)
+            .send({ success: false, message: upstreamFailure(error, RECOGNIZE_MESSAGES) });
         }
       },
     );

@@ -32,5 +32,9 @@ export async function registerStandIns(
   registerPiped(app, demoCatalogue, tokens);
   registerLrclib(app, demoCatalogue);
   registerPictures(app);
-  registerAudioRoute(app, { songSeconds: (id) => demoCatalogue.seconds(id), intercept: interceptAudio });
+  registerAudioRoute(app, {
+    songSeconds: (id) => demoCatalogue.seconds(id),
+    intercept: interceptAudio,
+    memory: settings.demoAudio,
+  });
 }

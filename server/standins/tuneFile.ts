@@ -58,6 +58,11 @@ export class TuneFile {
     return !renderer.done;
   }
 
+  /** Stops a mix nobody needs any more, and lets its memory go. */
+  discard(): void {
+    this.renderer = null;
+  }
+
   /** Bytes `start` to `end` (inclusive), each sent as soon as it is final, in small pieces. */
   stream(start: number, end: number): Readable {
     let position = start;

@@ -102,13 +102,13 @@ const STALL_BYTES = 44 + SAMPLE_RATE * 2;
  */
 function audioFaultModes(faults: FaultRegistry): AudioIntercept {
   const spentAddresses = new Set<string>();
-  return (request, reply, file) => {
+  return (request, reply, _size, file) => {
     const fault = faults.match(request.url.split('?')[0] ?? '', ['expire', 'stall']);
     if (fault?.mode === 'expire') {
       if (spentAddresses.has(request.url)) return reply.code(403).send({ error: 'stream address expired' });
       reply.raw.once('close', () => spentAddresses.add(request.url));
     }
-    if (fault?.mode === 'stall' && request.method === 'GET') return stall(request, reply, file);
+    if (fault?.mode === 'stall' && file) return stall(request, reply, file);
     return undefined;
   };
 }

@@ -52,7 +52,10 @@ function fallBackToLocalLogo(event: Event): void {
   image.src = 'images/logo.png';
 }
 
-/** Placeholder content until the release data arrives. */
+/**
+ * Placeholder content until the release data arrives. Inline styles are set through the style
+ * object (`.style=`), since the page policy refuses style attributes.
+ */
 const flowTemplate = () => html`
   <div id="update-toast-banner" class="update-toast-banner hidden" role="status">
     <i class="fa-solid fa-wand-magic-sparkles update-banner-icon" aria-hidden="true"></i>
@@ -62,7 +65,7 @@ const flowTemplate = () => html`
     </div>
     <button type="button" id="view-update-details-btn" class="update-banner-btn">View Details</button>
   </div>
-  <div id="new-update-view" class="update-view-overlay" style="display: none" role="dialog" aria-modal="true"
+  <div id="new-update-view" class="update-view-overlay" .style=${'display: none'} role="dialog" aria-modal="true"
     aria-labelledby="updateHeaderTitle">
     <header class="update-view-header">
       <button type="button" id="updateBackBtn" class="update-back-btn" title="Back">
@@ -86,7 +89,7 @@ const flowTemplate = () => html`
       <button type="button" id="updateInstallBtn" class="update-install-btn">Install</button>
     </footer>
   </div>
-  <div id="installing-modal-overlay" class="installing-modal-overlay" style="display: none" role="dialog"
+  <div id="installing-modal-overlay" class="installing-modal-overlay" .style=${'display: none'} role="dialog"
     aria-modal="true" aria-labelledby="installStatusText">
     <div class="installing-card">
       <img class="orlimond-logo" src="../images/logo.png" alt="Orlimond logo" @error=${fallBackToLocalLogo} />

@@ -40,6 +40,7 @@ async function startServer(
       ORLIMOND_SIGN_IN_PER_MINUTE: '100000',
       ORLIMOND_SIGN_UP_PER_MINUTE: '100000',
       ORLIMOND_RESET_PER_MINUTE: '100000',
+      ORLIMOND_LIVE_SOCKETS_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,10 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepDataPrivate } from '../../server/dataFolder.js';
-import { refuseSourceMaps } from '../../server/http/sourceMaps.js';
 import { readHttpSettings } from '../../server/settings.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
@@ -50,10 +48,20 @@ describe('security headers', () => {
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'ws://localhost:80']));
+    expect(policy.get('style-src')).toEqual(["'self'"]);
+    // The live socket: this origin ('self' covers ws: and wss:) and the configured address.
+    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'wss://music.example']));
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['a forged Host', { host: 'evil.example' }],
+    ['a forwarded host from a client that is not a trusted proxy', { 'x-forwarded-host': 'evil.example' }],
+  ])('never take a host from the request: %s', async (_case, headers) => {
+    const { headers: answer } = await server.app.inject({ url: '/', headers });
+    expect(answer['content-security-policy']).not.toContain('evil.example');
   });
 
   it('allow the plain-http services a deployment configures for pictures, audio and requests', async () => {
@@ -146,36 +154,42 @@ describe('cross-site requests on the cloud and recognition routes', () => {
     expect(response.json()).toMatchObject({ message: expect.any(String) });
   });
 
+  // Past the guard, each request meets its route: a body without a path is refused by the
+  // route's own schema (400), the reset form and the recording are answered (200).
   it.each([
-    ['JSON with no origin (a script on this machine)', '/api/cloud/docs/get', json, {}],
-    ['JSON from this server', '/api/cloud/docs/get', { ...json, origin: OWN }, {}],
+    ['JSON with no origin (a script on this machine)', '/api/cloud/docs/get', json, {}, 400],
+    ['JSON from this server', '/api/cloud/docs/get', { ...json, origin: OWN }, {}, 400],
     [
       'JSON through a proxy that ends TLS',
       '/api/cloud/docs/get',
       { ...json, origin: 'https://localhost' },
       {},
+      400,
     ],
     [
       'JSON from the configured app address',
       '/api/cloud/docs/get',
       { ...json, origin: 'https://music.example' },
       {},
+      400,
     ],
     [
       'the reset page posting its own form',
       '/api/cloud/reset',
       { ...form, origin: OWN },
       'token=x&password=y',
+      200,
     ],
     [
       'a recording from this server',
       '/api/jiosaavn/recognize',
       { ...json, origin: OWN },
       { audioData: CLIP },
+      200,
     ],
-  ])('lets through %s', async (_case, url, headers, payload) => {
+  ])('lets through %s to its route', async (_case, url, headers, payload, status) => {
     const response = await server.app.inject({ method: 'POST', url, headers, payload });
-    expect([403, 415]).not.toContain(response.statusCode);
+    expect(response.statusCode).toBe(status);
   });
 });
 
@@ -235,20 +249,6 @@ describe('refused input', () => {
   });
 });
 
-describe('source maps', () => {
-  it.each([
-    ['/modules/app.js.map', 404],
-    ['/modules/vendor/chunks/lit-AB12.js.map?v=2', 404],
-    ['/modules/app.js', 200],
-  ])('%s answers %i in a production server', async (url, status) => {
-    const app = Fastify();
-    refuseSourceMaps(app);
-    app.get('/*', async () => 'file');
-    expect((await app.inject(url)).statusCode).toBe(status);
-    await app.close();
-  });
-});
-
 describe('request bodies over the limit', () => {
   let limited: StandInServer;
   let port: number;
@@ -303,25 +303,27 @@ describe('request bodies over the limit', () => {
 });
 
 describe('http settings', () => {
-  it('has generous defaults', () => {
-    expect(readHttpSettings({})).toEqual({
-      logLevel: 'info',
-      bodyLimit: 4 * 1024 * 1024,
-      headersTimeout: 20_000,
-      requestTimeout: 30_000,
-      connectionTimeout: 60_000,
-      keepAliveTimeout: 5_000,
-      stopTimeout: 10_000,
-      trustProxy: false,
-      recognizeRateLimit: 60,
-    });
+  // Each variable the README names moves its own setting, and only that one.
+  it.each([
+    ['ORLIMOND_LOG_LEVEL', 'warn', 'logLevel', 'warn'],
+    ['ORLIMOND_BODY_LIMIT', '2048', 'bodyLimit', 2048],
+    ['ORLIMOND_HEADERS_TIMEOUT_MS', '1500', 'headersTimeout', 1500],
+    ['ORLIMOND_REQUEST_TIMEOUT_MS', '2500', 'requestTimeout', 2500],
+    ['ORLIMOND_CONNECTION_TIMEOUT_MS', '3500', 'connectionTimeout', 3500],
+    ['ORLIMOND_KEEP_ALIVE_TIMEOUT_MS', '4500', 'keepAliveTimeout', 4500],
+    ['ORLIMOND_STOP_TIMEOUT_MS', '5500', 'stopTimeout', 5500],
+    ['ORLIMOND_TRUST_PROXY', '2', 'trustProxy', { hops: 2 }],
+    ['ORLIMOND_RECOGNIZE_RATE_LIMIT', '7', 'recognizeRateLimit', 7],
+  ] as const)('%s=%s sets %s alone', (variable, value, key, expected) => {
+    const settings = readHttpSettings({ [variable]: value });
+    expect(settings[key]).toEqual(expected);
+    expect({ ...settings, [key]: undefined }).toEqual({ ...readHttpSettings({}), [key]: undefined });
   });
 
   it.each([
     [{ ORLIMOND_LOG_LEVEL: 'loud' }, /ORLIMOND_LOG_LEVEL must be one of/],
     [{ ORLIMOND_BODY_LIMIT: '1MB' }, /ORLIMOND_BODY_LIMIT must be a whole number/],
     [{ ORLIMOND_REQUEST_TIMEOUT_MS: '0' }, /ORLIMOND_REQUEST_TIMEOUT_MS/],
-    [{ ORLIMOND_TRUST_PROXY: 'maybe' }, /ORLIMOND_TRUST_PROXY must be true or false/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readHttpSettings(env)).toThrow(message);
   });

@@ -180,11 +180,12 @@ export class SearchView {
     };
     const onTile = (tile: BrowseTile) =>
       searchFor(tileSearchText(tile, localStorage.getItem(LANGUAGE_STORAGE_KEY) ?? DEFAULT_LANGUAGE));
+    // Each tile's colours go through its style object: the page policy refuses style attributes.
     const tileGrid = (tiles: BrowseTile[]) =>
       html`<div class="browse-grid">
         ${tiles.map(
           (tile) =>
-            html`<button type="button" class="browse-tile" data-tile=${tile.id} style="background: ${tile.gradient}" @click=${() => onTile(tile)}>
+            html`<button type="button" class="browse-tile" data-tile=${tile.id} .style=${`background: ${tile.gradient}`} @click=${() => onTile(tile)}>
               <span class="browse-tile-title">${tile.title}</span>
               <img src=${tile.img} alt=${tile.title} loading="lazy" width="300" />
             </button>`,

@@ -386,6 +386,7 @@ function contentPage(): TemplateResult {
     )}`;
 }
 
+// A preset's dot is coloured through its style object: the page policy refuses style attributes.
 function interfacePage(): TemplateResult {
   const current = localStorage.getItem(THEME_STORAGE_KEY) ?? 'default';
   const pick = (id: string) => {
@@ -400,7 +401,7 @@ function interfacePage(): TemplateResult {
         (theme) =>
           html`<button type="button" class="theme-select-btn ${theme.id === current ? 'btn-primary' : 'btn-outline'}"
             data-theme=${theme.id} @click=${() => pick(theme.id)}>
-            <span class="theme-dot" style="background:${theme.colour};box-shadow:0 0 10px ${theme.colour}"></span>
+            <span class="theme-dot" .style=${`background: ${theme.colour}; box-shadow: 0 0 10px ${theme.colour}`}></span>
             ${theme.label}
           </button>`,
       )}

@@ -1,7 +1,6 @@
 // The bell's panel of feature notices with their read marks.
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { bindDisclosure } from './disclosure.js';
 import {
   appFeatureNotifications,
@@ -22,6 +21,7 @@ function storeReadIds(ids: string[]): void {
   localStorage.setItem(READ_NOTIFICATIONS_KEY, JSON.stringify(ids));
 }
 
+// Colours go through the style object (`.style=`): the page policy refuses style attributes.
 function row(
   entry: FeatureNotification,
   read: boolean,
@@ -35,13 +35,13 @@ function row(
     data-target=${entry.target}
     @click=${(event: Event) => onOpen(event, entry)}
   >
-    <span class="notification-icon" style=${styleMap({ background: entry.bg, color: entry.color })}
+    <span class="notification-icon" .style=${`background: ${entry.bg}; color: ${entry.color}`}
       ><i class=${entry.icon} aria-hidden="true"></i
     ></span>
     <div class="notification-body">
       <div class="notification-heading">
         <span class="notification-title">${entry.title}</span>
-        <span class="notification-time" style=${styleMap({ color: entry.color })}>${entry.time}</span>
+        <span class="notification-time" .style=${`color: ${entry.color}`}>${entry.time}</span>
       </div>
       <p class="notification-description">${entry.description}</p>
     </div>

@@ -1,0 +1,62 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+/** Below this, an answer goes as it is: compressing would save less than it costs. */
+const MIN_BYTES = 1024;
+/** A brotli level that compresses JSON well at a small fraction of the top level's time. */
+const BROTLI_QUALITY = 5;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to use for an `Accept-Encoding`: brotli, else gzip, else none. */
+export function chosenEncoding(header: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    accepted.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+function withVary(current: unknown): string {
+  const names = String(current ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  return names.some((name) => name.toLowerCase() === 'accept-encoding' || name === '*')
+    ? names.join(', ')
+    : [...names, 'Accept-Encoding'].join(', ');
+}
+
+/**
+ * JSON answers go compressed when the client accepts it (brotli, else gzip), off the event loop.
+ * Streamed answers (audio with its byte ranges, the site's files, which have compressed copies
+ * of their own) are left as they are: only a whole JSON text is compressed.
+ */
+export function registerAnswerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (reply.statusCode === 204 || reply.statusCode === 304 || reply.hasHeader('content-encoding'))
+      return payload;
+    if (Buffer.byteLength(payload) < MIN_BYTES) return payload;
+    reply.header('vary', withVary(reply.getHeader('vary')));
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed =
+      encoding === 'br'
+        ? await brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+        : await gzip(payload);
+    reply.removeHeader('content-length');
+    reply.header('content-encoding', encoding);
+    return compressed;
+  });
+}

@@ -1,0 +1,92 @@
+// The demo audio's memory under a burst: HEAD answers the length without mixing anything, and
+// GETs of new tunes share one budget, past which they wait briefly and are then turned away.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { registerAudioRoute } from '../../server/standins/audioRoute.js';
+import { wavSize } from '../../server/standins/audioSynth.js';
+import { mixingBytes } from '../../server/standins/tuneStore.js';
+import { type StandInServer, standInServer } from './standinsServer.js';
+
+const MiB = 1024 * 1024;
+const arrayBuffers = () => process.memoryUsage().arrayBuffers;
+
+describe('HEAD of demo audio', () => {
+  let server: StandInServer;
+  afterEach(() => server.close());
+
+  it('gives the length of a ten-minute tune without mixing it', async () => {
+    server = await standInServer();
+    const before = arrayBuffers();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        server.app.inject({ method: 'HEAD', url: `/api/demo/audio/headOnly${i}?seconds=600` }),
+      ),
+    );
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-length']).toBe(String(wavSize(600)));
+      expect(answer.headers['accept-ranges']).toBe('bytes');
+    }
+    // One mix of ten minutes alone holds about 80 MiB.
+    expect(arrayBuffers() - before).toBeLessThan(10 * MiB);
+  });
+
+  it('answers a byte range of it as a GET would, with no body', async () => {
+    server = await standInServer();
+    const answer = await server.app.inject({
+      method: 'HEAD',
+      url: '/api/demo/audio/headRange?seconds=600',
+      headers: { range: 'bytes=100-199' },
+    });
+    expect(answer.statusCode).toBe(206);
+    expect(answer.headers['content-range']).toBe(`bytes 100-199/${wavSize(600)}`);
+    expect(answer.headers['content-length']).toBe('100');
+    expect(answer.body).toBe('');
+  });
+});
+
+describe('a burst of new tunes', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  /** Starts a GET and resolves with its status once the headers are in; the body is left unread. */
+  function startGet(port: number, id: string): Promise<{ status: number; response: http.IncomingMessage }> {
+    return new Promise((resolve, reject) => {
+      const request = http.get({ port, host: '127.0.0.1', path: `/api/demo/audio/${id}?seconds=120` });
+      request.on('response', (response) => {
+        response.pause();
+        resolve({ status: response.statusCode ?? 0, response });
+      });
+      request.on('error', reject);
+    });
+  }
+
+  it('holds at most its budget, turns the rest away with 503, and takes new ones once readers leave', async () => {
+    const budgetBytes = 2 * mixingBytes(120) + 4 * MiB;
+    app = Fastify({ logger: false, forceCloseConnections: true });
+    registerAudioRoute(app, {
+      songSeconds: () => null,
+      intercept: null,
+      // No wait: a mix takes many turns of the event loop, so none can end in time to make room.
+      memory: { budgetBytes, keptBytes: 0, waitMs: 0, maxWaiting: 4 },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+
+    const before = arrayBuffers();
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, arrayBuffers() - before);
+    }, 5);
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => startGet(port, `burst${i}`)));
+    clearInterval(sampler);
+    const statuses = burst.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([200, 200, 503, 503, 503, 503, 503, 503]);
+    expect(peak).toBeLessThan(budgetBytes + 16 * MiB);
+
+    for (const { response } of burst) response.destroy();
+    await expect.poll(async () => (await startGet(port, 'afterwards')).status).toBe(200);
+  });
+});
