@@ -409,6 +409,36 @@ describe('embedded documents', () => {
     expect(listener.reports).toHaveLength(1);
   });
 
+  it('signs a page out when the live socket says its sign-in ended, instead of reconnecting', async () => {
+    const { page: first, uid, email } = await signedInPage();
+    let sockets = 0;
+    class CountingSocket extends NodeWebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets += 1;
+      }
+    }
+    const other = createEmbeddedBackend({
+      base: cloud.base,
+      storage: memoryStorage(),
+      WebSocket: CountingSocket as unknown as typeof WebSocket,
+      schedule: (callback, ms) => setTimeout(callback, Math.min(ms, 50)),
+    });
+    await other.signInWithEmailAndPassword(other.auth, email, 'secret123');
+    await first.updatePassword(first.auth.currentUser!, 'changed123');
+
+    const stop = other.onSnapshot(
+      other.doc(other.db, 'users', uid),
+      () => {},
+      () => {},
+    );
+    await expect.poll(() => other.auth.currentUser).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The refused socket, then one as nobody: no loop of reconnects with the ended token.
+    expect(sockets).toBeLessThanOrEqual(2);
+    stop();
+  });
+
   it.each(['null', '"text"', '7', '{broken'])(
     'closes a live socket that sends %s, and keeps serving',
     async (junk) => {

@@ -32,6 +32,8 @@ export const SESSION_KEY = 'orlimond_cloud_session';
 const RECONNECT_MS = 1000;
 /** The server's answers that a kept session no longer counts. */
 const SESSION_ENDED = new Set(['auth/user-token-expired', 'auth/user-not-found']);
+/** The close code the live socket uses for a sign-in it refused. */
+const POLICY_CLOSE = 1008;
 const GOOGLE_NEEDS_FIREBASE =
   'Google sign-in needs a Firebase project; this server offers e-mail and password accounts only.';
 
@@ -235,6 +237,8 @@ class LiveConnection {
     private readonly token: () => string | null,
     private readonly Socket: typeof WebSocket | undefined,
     private readonly schedule: (callback: () => void, ms: number) => unknown,
+    /** Called with the token a socket was refused for, when the server says its sign-in ended. */
+    private readonly sessionEnded: (token: string | null) => void,
   ) {}
 
   add(listener: Listener): Unsubscribe {
@@ -264,9 +268,9 @@ class LiveConnection {
   private open(): void {
     if (this.socket || !this.Socket) return;
     const socket = new this.Socket(this.url());
+    const token = this.token();
     this.socket = socket;
-    socket.onopen = () =>
-      socket.send(JSON.stringify({ type: 'auth', token: this.token() } satisfies ClientMessage));
+    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
     socket.onmessage = (event) => {
       if (socket !== this.socket) return;
       const message = JSON.parse(String(event.data)) as ServerMessage;
@@ -281,10 +285,15 @@ class LiveConnection {
       if (message.type === 'error') this.listeners.delete(message.id);
       listener.deliver(message);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (socket !== this.socket) return;
       this.socket = null;
       this.ready = false;
+      // A refused sign-in is not a drop: reconnecting with the same token would be refused again.
+      if (event?.code === POLICY_CLOSE && SESSION_ENDED.has(event.reason)) {
+        this.sessionEnded(token);
+        return;
+      }
       if (this.listeners.size === 0 || this.reconnectPending) return;
       this.reconnectPending = true;
       this.schedule(() => {
@@ -312,6 +321,9 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
     () => session?.token ?? null,
     options.WebSocket ?? (typeof WebSocket === 'undefined' ? undefined : WebSocket),
     schedule,
+    (token) => {
+      if (token !== null && session?.token === token) setUser(null);
+    },
   );
 
   function keep(next: StoredSession | null): void {
