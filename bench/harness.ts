@@ -18,7 +18,11 @@ export function buildDir(kind: 'production' | 'test'): string {
   return path.join(base, kind);
 }
 
-export async function startServer(kind: 'production' | 'test' = 'production'): Promise<BenchServer> {
+/** Starts the server on a fresh data folder; `env` adds settings that a benchmark names in its output. */
+export async function startServer(
+  kind: 'production' | 'test' = 'production',
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
   const dir = buildDir(kind);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orlimond-bench-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(dir, 'build', 'server', 'main.js')], {
@@ -28,6 +32,7 @@ export async function startServer(kind: 'production' | 'test' = 'production'): P
       HOST: '127.0.0.1',
       ORLIMOND_DATA: dataDir,
       ORLIMOND_SITE: path.join(dir, 'dist'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
