@@ -43,7 +43,7 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
     ? (await import('./testing/faults.js')).installFaultModes(app)
     : { faults: null, interceptAudio: null };
   await registerStandIns(app, { settings, interceptAudio });
-  await registerCloud(app, settings.dataDir, settings.accounts, settings.live);
+  await registerCloud(app, settings.dataDir, settings.accounts, settings.live, settings.documents);
 
   app.get('/config.js', async (_request, reply) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { type DocumentSettings, readDocumentSettings } from './cloud/documentSettings.js';
 import type { LiveSettings } from './cloud/live.js';
 import { readLiveSettings } from './cloud/liveSettings.js';
 import { wholeNumber } from './envNumber.js';
@@ -21,6 +22,8 @@ export interface ServerSettings {
   accounts: AccountSettings;
   /** Limits of the embedded cloud's live socket. */
   live: LiveSettings;
+  /** Per-account limits of the embedded cloud's documents and queries. */
+  documents: DocumentSettings;
 }
 
 /** The embedded cloud's accounts: password cost, session lifetime and per-address limits. */
@@ -166,6 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     upstreamCatalogue: env.ORLIMOND_UPSTREAM_CATALOGUE || null,
     upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
     live: readLiveSettings(env),
+    documents: readDocumentSettings(env),
     http: readHttpSettings(env),
     page: defined({
       catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,

@@ -89,11 +89,11 @@ export class LiveServer {
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.feeds = new FeedRegistry(documents);
     this.signIns = new WindowCounter(60_000);
-    documents.onChange((path) => {
+    documents.onChange((change) => {
       // One write reaches many sockets: each session is looked up once for all of them.
       this.sessionsThisChange = new Map();
       try {
-        this.feeds.changed(path);
+        this.feeds.changed(change);
       } finally {
         this.sessionsThisChange = null;
       }
@@ -255,7 +255,15 @@ export class LiveServer {
         return true;
       },
     };
-    const feed = this.feeds.join(target, listener);
+    let feed: Feed;
+    try {
+      // A new feed reads its query, which may be refused past a query's bounds.
+      feed = this.feeds.join(target, listener);
+    } catch (error) {
+      const { code, message } = failure(error);
+      send(client.socket, { type: 'error', id, code, message });
+      return;
+    }
     client.subscriptions.set(id, { feed, listener });
     client.socket.send(prefix + feed.fullBody());
   }
@@ -267,7 +275,7 @@ export class LiveServer {
     if (target.kind === 'document') {
       return {
         kind: 'document',
-        path: this.documents.checkFollow(target.path, client.uid),
+        path: this.documents.follow(target.path, client.uid),
         orderings: [],
         limit: null,
       };
@@ -275,7 +283,7 @@ export class LiveServer {
     if (target.kind === 'query') {
       const orderings = parseOrderings(target.orderBy);
       const limit = parseLimit(target.limit);
-      return { kind: 'query', path: this.documents.checkList(target.path, client.uid), orderings, limit };
+      return { kind: 'query', path: this.documents.openList(target.path, client.uid), orderings, limit };
     }
     throw new CloudError('invalid-argument', 'Unknown listener target.');
   }
