@@ -107,17 +107,20 @@ describe('ordered queries', () => {
   it.each([
     ["the room screen's own chat query: every message, oldest first", null],
     ['its latest screenful', 50],
-  ])('walks the timestamp index for %s, with no sort and no message read to find the field', (_case, limit) => {
-    const sql = querySql([{ field: 'timestamp', direction: 'asc' }], limit);
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(...(limit === null ? ['rooms/ROOM1/messages'] : ['rooms/ROOM1/messages', limit])) as {
-      detail: string;
-    }[];
-    const details = plan.map((row) => row.detail).join('\n');
-    expect(details).toMatch(/USING INDEX documents_in_time_order \(collection=\? AND <expr>/);
-    expect(details).not.toContain('TEMP B-TREE');
-  });
+  ])(
+    'walks the timestamp index for %s, with no sort and no message read to find the field',
+    (_case, limit) => {
+      const sql = querySql([{ field: 'timestamp', direction: 'asc' }], limit);
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...(limit === null ? ['rooms/ROOM1/messages'] : ['rooms/ROOM1/messages', limit])) as {
+        detail: string;
+      }[];
+      const details = plan.map((row) => row.detail).join('\n');
+      expect(details).toMatch(/USING INDEX documents_in_time_order \(collection=\? AND <expr>/);
+      expect(details).not.toContain('TEMP B-TREE');
+    },
+  );
 
   it('refuses an ordering whose field would break out of the JSON path', () => {
     expect(failure(() => ids([{ field: `x"') OR 1=1 --`, direction: 'asc' }]))?.code).toBe(
