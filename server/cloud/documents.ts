@@ -81,8 +81,11 @@ function exhausted(message: string): CloudError {
 }
 
 const count = (n: number) => n.toLocaleString('en-US');
+const MIB = 1024 * 1024;
 const mebibytes = (bytes: number) =>
-  `${(bytes / (1024 * 1024)).toLocaleString('en-US', { maximumFractionDigits: 1 })} MiB`;
+  bytes < MIB
+    ? `${count(bytes)} bytes`
+    : `${(bytes / MIB).toLocaleString('en-US', { maximumFractionDigits: 1 })} MiB`;
 
 /** Query plans known to sort in a temporary B-tree, by SQL text; bounded, as fields are the caller's. */
 const PLAN_CACHE_SIZE = 256;
@@ -377,8 +380,16 @@ export class DocumentStore {
     this.changed(changes);
   }
 
+  /**
+   * Tells the listeners, in one transaction of their own: a write followed by many sockets has
+   * each of their sessions looked up (and its last use noted), and those notes then reach the
+   * disk together instead of one by one.
+   */
   private changed(changes: DocumentChange[]): void {
-    for (const change of changes) for (const listener of this.listeners) listener(change);
+    if (this.listeners.size === 0) return;
+    this.db.transaction(() => {
+      for (const change of changes) for (const listener of this.listeners) listener(change);
+    })();
   }
 
   /** Adds a document under a generated id and returns that id. */
