@@ -87,7 +87,7 @@ const mebibytes = (bytes: number) =>
     ? `${count(bytes)} bytes`
     : `${(bytes / MIB).toLocaleString('en-US', { maximumFractionDigits: 1 })} MiB`;
 
-/** Query plans known to sort in a temporary B-tree, by SQL text; bounded, as fields are the caller's. */
+/** Statements and query plans kept by SQL text; bounded, as a query's fields are the caller's. */
 const PLAN_CACHE_SIZE = 256;
 
 export class DocumentStore {
@@ -96,6 +96,7 @@ export class DocumentStore {
   private readonly writes: WindowCounter<string>;
   private readonly roomReads: RoomReadGuard;
   private readonly sortingPlans = new Map<string, boolean>();
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
@@ -122,8 +123,19 @@ export class DocumentStore {
     return { [TAG]: 'timestamp', seconds, nanoseconds: (micros - seconds * 1e6) * 1000 };
   }
 
+  /** A statement compiled once: SQLite takes milliseconds to compile the chat's ordered query. */
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= PLAN_CACHE_SIZE) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private row(path: readonly string[]): StoredDocument | undefined {
-    return this.db.prepare('SELECT data, owner, bytes FROM documents WHERE path = ?').get(path.join('/')) as
+    return this.prepared('SELECT data, owner, bytes FROM documents WHERE path = ?').get(path.join('/')) as
       | StoredDocument
       | undefined;
   }
@@ -208,7 +220,7 @@ export class DocumentStore {
 
   /**
    * A query's rows, as the columns ask (the last of them the document's size), with its work
-   * bounded before SQLite starts a sort and its answer bounded while it is read.
+   * bounded before SQLite starts a sort and its answer bounded before or while it is read.
    */
   private bounded(
     path: readonly string[],
@@ -220,25 +232,27 @@ export class DocumentStore {
     const sql = querySql(orderings, limit, columns);
     const collection = path.join('/');
     const { queryMaxDocuments, querySortBytes, queryAnswerBytes } = this.settings;
-    if (this.sorts(sql, limit !== null, named)) {
-      const size = this.db
-        .prepare(
-          'SELECT COUNT(*) AS documents, COALESCE(SUM(bytes), 0) AS bytes FROM documents WHERE collection = ?',
-        )
-        .get(collection) as { documents: number; bytes: number };
-      if (size.documents > queryMaxDocuments || size.bytes > querySortBytes) {
-        throw exhausted(
-          `The query is too large: its order means sorting ${count(size.documents)} documents of ${mebibytes(size.bytes)}, where one query sorts at most ${count(queryMaxDocuments)} documents of ${mebibytes(querySortBytes)}.`,
-        );
-      }
+    // The collection's size comes from an index alone, and decides how the query may run.
+    const size = this.prepared(
+      'SELECT COUNT(*) AS documents, COALESCE(SUM(bytes), 0) AS bytes FROM documents WHERE collection = ?',
+    ).get(collection) as { documents: number; bytes: number };
+    if (
+      this.sorts(sql, limit !== null, named) &&
+      (size.documents > queryMaxDocuments || size.bytes > querySortBytes)
+    ) {
+      throw exhausted(
+        `The query is too large: its order means sorting ${count(size.documents)} documents of ${mebibytes(size.bytes)}, where one query sorts at most ${count(queryMaxDocuments)} documents of ${mebibytes(querySortBytes)}.`,
+      );
     }
-    const statement = this.db.prepare(sql).raw();
-    const found = (
-      limit === null ? statement.iterate(collection, named) : statement.iterate(collection, limit, named)
-    ) as IterableIterator<unknown[]>;
+    const statement = this.prepared(sql).raw();
+    const parameters = limit === null ? [collection, named] : [collection, limit, named];
+    // A collection within the answer's bounds is read in one go; a larger one only as far as
+    // the bounds allow, since a limit may keep its answer small.
+    if (size.documents <= queryMaxDocuments && size.bytes <= queryAnswerBytes)
+      return statement.all(...parameters) as unknown[][];
     const rows: unknown[][] = [];
     let bytes = 0;
-    for (const row of found) {
+    for (const row of statement.iterate(...parameters) as IterableIterator<unknown[]>) {
       bytes += row[row.length - 1] as number;
       if (rows.length >= queryMaxDocuments || bytes > queryAnswerBytes) {
         throw exhausted(
@@ -304,7 +318,7 @@ export class DocumentStore {
     if (growth === 0) return;
     const used =
       (
-        this.db.prepare('SELECT bytes FROM storage_usage WHERE uid = ?').get(owner) as
+        this.prepared('SELECT bytes FROM storage_usage WHERE uid = ?').get(owner) as
           | { bytes: number }
           | undefined
       )?.bytes ?? 0;
@@ -313,12 +327,10 @@ export class DocumentStore {
       throw exhausted(
         `This account's cloud storage is full: its documents may hold at most ${mebibytes(quota)}.`,
       );
-    this.db
-      .prepare(
-        `INSERT INTO storage_usage (uid, bytes) VALUES (?, ?)
+    this.prepared(
+      `INSERT INTO storage_usage (uid, bytes) VALUES (?, ?)
          ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes`,
-      )
-      .run(owner, growth);
+    ).run(owner, growth);
   }
 
   /** Applies one write inside the caller's transaction; returns the document as written. */
@@ -338,12 +350,10 @@ export class DocumentStore {
     const owner = stored?.owner ?? uid;
     const bytes = Buffer.byteLength(encoded);
     if (owner !== null) this.charge(owner, bytes - (stored?.owner ? stored.bytes : 0));
-    this.db
-      .prepare(
-        `INSERT INTO documents (path, collection, id, data, owner, bytes) VALUES (?, ?, ?, ?, ?, ?)
+    this.prepared(
+      `INSERT INTO documents (path, collection, id, data, owner, bytes) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, owner = excluded.owner, bytes = excluded.bytes`,
-      )
-      .run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], encoded, owner, bytes);
+    ).run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], encoded, owner, bytes);
     return { path, data: after, stored: encoded };
   }
 
