@@ -81,6 +81,13 @@ function exhausted(message: string): CloudError {
 }
 
 const count = (n: number) => n.toLocaleString('en-US');
+
+/** The refusal of a query, or a new live listener, whose answer would pass its bounds. */
+export function answerTooLarge({ queryMaxDocuments, queryAnswerBytes }: DocumentSettings): CloudError {
+  return exhausted(
+    `The query's answer is too large: one answer holds at most ${count(queryMaxDocuments)} documents of ${mebibytes(queryAnswerBytes)}. Ask for fewer with a limit.`,
+  );
+}
 const MIB = 1024 * 1024;
 const mebibytes = (bytes: number) =>
   bytes < MIB
@@ -255,9 +262,7 @@ export class DocumentStore {
     for (const row of statement.iterate(...parameters) as IterableIterator<unknown[]>) {
       bytes += row[row.length - 1] as number;
       if (rows.length >= queryMaxDocuments || bytes > queryAnswerBytes) {
-        throw exhausted(
-          `The query's answer is too large: one answer holds at most ${count(queryMaxDocuments)} documents of ${mebibytes(queryAnswerBytes)}. Ask for fewer with a limit.`,
-        );
+        throw answerTooLarge(this.settings);
       }
       rows.push(row);
     }

@@ -4,7 +4,13 @@
 // again, and the delta goes to every listener as one message text.
 import { CloudError } from '../../src/modules/cloud/errors.js';
 import type { Ordering, WireMap } from '../../src/modules/cloud/wire.js';
-import { type DocumentChange, type DocumentStore, documentJson, type StoredRow } from './documents.js';
+import {
+  answerTooLarge,
+  type DocumentChange,
+  type DocumentStore,
+  documentJson,
+  type StoredRow,
+} from './documents.js';
 import { compareSorted, type SortValue, sortValues } from './queryOrder.js';
 
 export interface FeedTarget {
@@ -205,13 +211,9 @@ export class FeedRegistry {
       feeds.add(feed);
       this.byPath.set(pathKey, feeds);
     }
-    const { queryAnswerBytes } = this.documents.settings;
-    if (feed.bytes > queryAnswerBytes) {
+    if (feed.bytes > this.documents.settings.queryAnswerBytes) {
       if (feed.listeners.size === 0) this.forget(feed);
-      throw new CloudError(
-        'resource-exhausted',
-        `The query's answer is too large: one answer holds at most ${queryAnswerBytes.toLocaleString('en-US')} bytes. Ask for fewer with a limit.`,
-      );
+      throw answerTooLarge(this.documents.settings);
     }
     feed.listeners.add(listener);
     return feed;
