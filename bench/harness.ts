@@ -20,7 +20,7 @@ export function buildDir(kind: 'production' | 'test'): string {
   return path.join(base, kind);
 }
 
-/** The server of a run; `env` adds settings (a benchmark that is many listeners from one address). */
+/** Starts the server on a fresh data folder; `env` adds settings that a benchmark names in its output. */
 export async function startServer(
   kind: 'production' | 'test' = 'production',
   env: Record<string, string> = {},

@@ -1,21 +1,39 @@
-// Live rooms and ordered queries of the embedded cloud, against the app server on the production
-// build, from Node:
-//  - a chat write (the REST call a page makes) to the moment the last of 200 live listeners (WebSocket
-//    clients of the cloud's live protocol, each following the room's ordered messages) has
-//    received a report holding it, with 30 and with 200 messages already in the room;
-//  - an ordered query over a room of 10,000 messages (its first screenful), against a point read of one of them.
+// Live rooms of the embedded cloud, against the app server on the production build, from Node,
+// with the requests and subscriptions the room screen makes:
+//  - the app's own chat query (every message, oldest first, no limit) on chats of 30, 200, 2,000
+//    and 10,000 messages, each run beside a point read of one message;
+//  - a chat write (the REST call a page makes) to the moment the last of 200, and of 1,000, live
+//    listeners has received a report holding it. Each listener is its own account on its own
+//    socket, following the room document and the chat as the room screen does, and the run goes
+//    on past the server's per-minute re-check of every socket's session.
+// The figures are the server's: the phone-size, 4x-CPU variant of the page figures does not apply.
 // Run with `node bench/run.mjs rooms`.
 import { WebSocket } from 'ws';
 import type { ClientMessage } from '../src/modules/cloud/liveProtocol.js';
-import { median, percentile, printTable, startServer } from './harness.js';
+import { median, percentile, printTable, type Row, startServer } from './harness.js';
 
-const LISTENERS = 200;
-const WRITES = 30;
-const QUERY_RUNS = 15;
-const LARGE_ROOM = 10_000;
-const ORDER = [{ field: 'timestamp', direction: 'asc' as const }];
-/** The ordered query reads one screenful of the chat, as a limited query does. */
-const QUERY_LIMIT = 50;
+const CHAT_SIZES = [30, 200, 2_000, 10_000];
+const FAN_OUTS = [200, 1_000];
+const WRITES = 20;
+const WRITE_SPACING_MS = 400;
+const QUERY_RUNS = 11;
+/** The live socket looks every session up again once this long has passed since its last check. */
+const SESSION_RECHECK_MS = 60_000;
+/** As the room screen's chat listener asks for it (connectService's `listenToMessages`). */
+const CHAT_ORDER = [{ field: 'timestamp', direction: 'asc' as const }];
+
+/**
+ * Settings of this run, none of them measured here: a cheap password hash and no per-address
+ * caps on sign-up, socket sign-in and open sockets, since every account comes from this one address; and no
+ * write rate, so that one account can fill a 10,000-message chat.
+ */
+const RUN_SETTINGS: Record<string, string> = {
+  ORLIMOND_PASSWORD_COST: '10',
+  ORLIMOND_SIGN_UP_PER_MINUTE: '1000000',
+  ORLIMOND_LIVE_SIGN_INS_PER_MINUTE: '1000000',
+  ORLIMOND_CLOUD_WRITES_PER_MINUTE: '1000000',
+  ORLIMOND_LIVE_SOCKETS_PER_ADDRESS: '1000000',
+};
 
 interface Cloud {
   call(route: string, body: unknown): Promise<Record<string, unknown>>;
@@ -23,7 +41,7 @@ interface Cloud {
   token: string;
 }
 
-async function signUp(url: string): Promise<Cloud> {
+async function signUp(url: string, name: string): Promise<Cloud> {
   const post = async (route: string, body: unknown, token?: string) => {
     const answer = await fetch(`${url}/api/cloud${route}`, {
       method: 'POST',
@@ -39,7 +57,7 @@ async function signUp(url: string): Promise<Cloud> {
     return json;
   };
   const account = await post('/auth/signUp', {
-    email: `rooms.${Date.now()}@example.com`,
+    email: `${name}.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`,
     password: 'secret123',
   });
   const token = account.token as string;
@@ -50,19 +68,24 @@ async function signUp(url: string): Promise<Cloud> {
   };
 }
 
+/** A chat message as connectService's `sendMessage` writes it. */
 function message(cloud: Cloud, text: string) {
   return { text, senderId: cloud.uid, senderName: 'Bench', timestamp: { $cloud: 'serverTimestamp' } };
 }
 
-/** Creates a room holding `count` messages; returns its messages' collection path. */
-async function roomWith(cloud: Cloud, code: string, count: number): Promise<string[]> {
-  await cloud.call('/docs/set', {
+/** Creates a room as connectService's `createRoom` does, holding `count` messages. */
+async function roomWith(host: Cloud, code: string, count: number): Promise<string[]> {
+  await host.call('/docs/set', {
     path: ['rooms', code],
     data: {
-      hostId: cloud.uid,
+      hostId: host.uid,
       hostName: 'Bench',
-      participants: [{ uid: cloud.uid, name: 'Bench' }],
-      name: 'Bench room',
+      createdAt: { $cloud: 'serverTimestamp' },
+      participants: [{ uid: host.uid, name: 'Bench' }],
+      currentTrack: null,
+      isPlaying: false,
+      currentTime: 0,
+      queue: [],
     },
   });
   const path = ['rooms', code, 'messages'];
@@ -70,131 +93,206 @@ async function roomWith(cloud: Cloud, code: string, count: number): Promise<stri
   for (let first = 0; first < count; first += batch) {
     const writes = [];
     for (let i = first; i < Math.min(count, first + batch); i++)
-      writes.push(cloud.call('/docs/add', { path, data: message(cloud, `earlier message ${i}`) }));
+      writes.push(host.call('/docs/add', { path, data: message(host, `an earlier message, number ${i}`) }));
     await Promise.all(writes);
   }
   return path;
 }
 
-interface Listener {
-  socket: WebSocket;
-  /** Called with each report's text. */
-  onReport: ((text: string) => void) | null;
-}
+/** One listener's socket, signed in with its own account's token. */
+class Listener {
+  private readonly waiting = new Map<string, () => void>();
+  private reportWanted: ((text: string) => void) | null = null;
 
-async function listen(url: string, cloud: Cloud, path: string[]): Promise<Listener> {
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/cloud/live`, { headers: { origin: url } });
-  const listener: Listener = { socket, onReport: null };
-  await new Promise<void>((resolve, reject) => {
-    socket.once('error', reject);
-    socket.once('open', () => {
-      const send = (data: ClientMessage) => socket.send(JSON.stringify(data));
-      send({ type: 'auth', token: cloud.token });
-      send({ type: 'subscribe', id: 'chat', target: { kind: 'query', path, orderBy: ORDER } });
-    });
+  private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const text = data.toString();
-      if (text.includes('"error"')) reject(new Error(text));
-      if (text.includes('"chat"')) {
-        if (listener.onReport) listener.onReport(text);
-        else resolve();
+      if (text.startsWith('{"type":"ready"')) this.waiting.get('ready')?.();
+      else if (text.includes('"type":"error"')) console.error('listener refused:', text.slice(0, 200));
+      else {
+        const id = /^\{"id":"([^"]+)"/.exec(text)?.[1] ?? '';
+        this.waiting.get(id)?.();
+        if (id.startsWith('chat')) this.reportWanted?.(text);
       }
     });
-  });
-  return listener;
+  }
+
+  static async open(url: string, cloud: Cloud): Promise<Listener> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/cloud/live`, {
+      headers: { origin: url },
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.once('open', () => resolve());
+    });
+    const listener = new Listener(socket);
+    await listener.expect('ready', () => listener.send({ type: 'auth', token: cloud.token }));
+    return listener;
+  }
+
+  private send(data: ClientMessage): void {
+    this.socket.send(JSON.stringify(data));
+  }
+
+  private expect(id: string, start: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.set(id, () => {
+        this.waiting.delete(id);
+        resolve();
+      });
+      start();
+    });
+  }
+
+  /** Follows the room and its chat as the room screen does; resolves at both first reports. */
+  async enter(code: string, round: number): Promise<void> {
+    await Promise.all([
+      this.expect(`room${round}`, () =>
+        this.send({
+          type: 'subscribe',
+          id: `room${round}`,
+          target: { kind: 'document', path: ['rooms', code] },
+        }),
+      ),
+      this.expect(`chat${round}`, () =>
+        this.send({
+          type: 'subscribe',
+          id: `chat${round}`,
+          target: { kind: 'query', path: ['rooms', code, 'messages'], orderBy: CHAT_ORDER },
+        }),
+      ),
+    ]);
+  }
+
+  leave(round: number): void {
+    this.send({ type: 'unsubscribe', id: `room${round}` });
+    this.send({ type: 'unsubscribe', id: `chat${round}` });
+  }
+
+  /** Resolves when a chat report holding `text` arrives. */
+  report(text: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.reportWanted = (report) => {
+        if (!report.includes(text)) return;
+        this.reportWanted = null;
+        resolve();
+      };
+    });
+  }
+}
+
+/** Runs `work` over the items, `width` at a time. */
+async function inBatches<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (let first = 0; first < items.length; first += width)
+    results.push(...(await Promise.all(items.slice(first, first + width).map(work))));
+  return results;
 }
 
 /** Per write, milliseconds from the write to the last listener's report of it. */
-async function timeWrites(url: string, cloud: Cloud, code: string, already: number): Promise<number[]> {
-  const path = await roomWith(cloud, code, already);
-  const listeners: Listener[] = [];
-  for (let i = 0; i < LISTENERS; i += 20)
-    listeners.push(...(await Promise.all(Array.from({ length: 20 }, () => listen(url, cloud, path)))));
+async function timeWrites(
+  host: Cloud,
+  listeners: Listener[],
+  code: string,
+  round: number,
+): Promise<number[]> {
+  await inBatches(listeners, 100, (listener) => listener.enter(code, round));
+  const path = ['rooms', code, 'messages'];
   const times: number[] = [];
-  try {
-    for (let write = 0; write < WRITES; write++) {
-      const text = `bench write ${code} ${write} ${Math.random()}`;
-      const started = performance.now();
-      const all = Promise.all(
-        listeners.map(
-          (listener) =>
-            new Promise<void>((resolve) => {
-              listener.onReport = (report) => {
-                if (report.includes(text)) resolve();
-              };
-            }),
-        ),
-      );
-      await cloud.call('/docs/add', { path, data: message(cloud, text) });
-      await all;
-      times.push(performance.now() - started);
-    }
-  } finally {
-    for (const listener of listeners) listener.socket.terminate();
+  for (let write = 0; write < WRITES; write++) {
+    const text = `bench write ${round} ${write} ${Math.random()}`;
+    const all = Promise.all(listeners.map((listener) => listener.report(text)));
+    const started = performance.now();
+    await host.call('/docs/add', { path, data: message(host, text) });
+    await all;
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, WRITE_SPACING_MS));
   }
+  for (const listener of listeners) listener.leave(round);
   return times;
 }
 
-async function timeQueries(cloud: Cloud): Promise<{ ordered: number[]; point: number[] }> {
-  const path = await roomWith(cloud, 'BENCHQ', LARGE_ROOM);
+/** The app's own chat query and a point read of one message, taking turns. */
+async function timeQueries(cloud: Cloud, path: string[]): Promise<{ chat: number[]; point: number[] }> {
   const { id } = await cloud.call('/docs/add', { path, data: message(cloud, 'the one read') });
-  const ordered: number[] = [];
+  const chat: number[] = [];
   const point: number[] = [];
   for (let run = 0; run < QUERY_RUNS; run++) {
     let started = performance.now();
-    const { documents } = await cloud.call('/docs/query', { path, orderBy: ORDER, limit: QUERY_LIMIT });
-    ordered.push(performance.now() - started);
-    if (!Array.isArray(documents) || documents.length === 0)
-      throw new Error('the ordered query found nothing');
+    const { documents } = await cloud.call('/docs/query', { path, orderBy: CHAT_ORDER, limit: null });
+    chat.push(performance.now() - started);
+    if (!Array.isArray(documents) || documents.length === 0) throw new Error('the chat query found nothing');
     started = performance.now();
     await cloud.call('/docs/get', { path: [...path, id] });
     point.push(performance.now() - started);
   }
-  return { ordered, point };
+  return { chat, point };
 }
 
 async function main(): Promise<void> {
-  // Every listener of this run comes from this machine's one address.
-  const server = await startServer('production', {
-    ORLIMOND_LIVE_SOCKETS_PER_ADDRESS: String(LISTENERS * 2),
-  });
+  const server = await startServer('production', RUN_SETTINGS);
   try {
-    const cloud = await signUp(server.url);
-    const with30 = await timeWrites(server.url, cloud, 'BENCH3', 30);
-    const with200 = await timeWrites(server.url, cloud, 'BENCH2', 200);
-    const { ordered, point } = await timeQueries(cloud);
-    const ratio = ordered.map((value, i) => value / (point[i] ?? Number.NaN));
-    const p99 = (values: number[]) => percentile(values, 0.99).toFixed(1);
-    printTable(`Live rooms and ordered queries (production build, ${LISTENERS} listeners)`, [
-      {
-        figure: `chat write → last listener, 30 messages there (p99 ${p99(with30)} ms)`,
-        goal: 'p99 < 50 ms',
-        values: with30,
-        unit: 'ms',
-        met: () => percentile(with30, 0.99) < 50,
-      },
-      {
-        figure: `chat write → last listener, 200 messages there (p99 ${p99(with200)} ms)`,
-        goal: 'p99 < 50 ms',
-        values: with200,
-        unit: 'ms',
-        met: () => percentile(with200, 0.99) < 50,
-      },
-      {
-        figure: `ordered query over ${LARGE_ROOM} messages, first ${QUERY_LIMIT}`,
-        goal: '',
-        values: ordered,
-        unit: 'ms',
-      },
-      { figure: 'point read of one message', goal: '', values: point, unit: 'ms', decimals: 2 },
-      {
-        figure: `ordered query ÷ point read, same run (medians ${(median(ordered) / median(point)).toFixed(1)})`,
-        goal: '≤ 5',
-        values: ratio,
-        unit: '×',
-        met: () => median(ordered) / median(point) <= 5,
-      },
-    ]);
+    const host = await signUp(server.url, 'rooms.host');
+    const reader = await signUp(server.url, 'rooms.reader');
+    const rooms = CHAT_SIZES.map((size, i) => ({ size, code: `BENCH${i}` }));
+    for (const room of rooms) await roomWith(host, room.code, room.size);
+
+    const queryRows: Row[] = [];
+    for (const room of rooms) {
+      const { chat, point } = await timeQueries(reader, ['rooms', room.code, 'messages']);
+      const ratio = median(chat) / median(point);
+      queryRows.push(
+        { figure: `chat query, ${room.size} messages`, goal: '', values: chat, unit: 'ms' },
+        { figure: '  point read, same run', goal: '', values: point, unit: 'ms', decimals: 2 },
+        {
+          figure: `  chat query ÷ point read (medians ${ratio.toFixed(1)})`,
+          goal: room.size === 10_000 ? '≤ 10' : '',
+          values: chat.map((value, i) => value / (point[i] ?? Number.NaN)),
+          unit: '×',
+          ...(room.size === 10_000 ? { met: () => ratio <= 10 } : {}),
+        },
+      );
+    }
+
+    const accounts = await inBatches(
+      Array.from({ length: Math.max(...FAN_OUTS) }, (_, i) => i),
+      50,
+      (i) => signUp(server.url, `rooms.listener${i}`),
+    );
+    const listeners = await inBatches(accounts, 50, (account) => Listener.open(server.url, account));
+    const signedIn = performance.now();
+    const fanRows: Row[] = [];
+    let round = 0;
+    try {
+      for (const count of FAN_OUTS) {
+        for (const room of rooms) {
+          const times = await timeWrites(host, listeners.slice(0, count), room.code, round++);
+          const p99 = percentile(times, 0.99);
+          const goal = count >= 1_000 ? 100 : 50;
+          fanRows.push({
+            figure: `chat write → last of ${count} listeners, ${room.size} messages (p99 ${p99.toFixed(1)} ms)`,
+            goal: `p99 < ${goal} ms`,
+            values: times,
+            unit: 'ms',
+            met: () => p99 < goal,
+          });
+        }
+      }
+    } finally {
+      for (const listener of listeners) listener.socket.terminate();
+    }
+    const lasted = (performance.now() - signedIn) / 1000;
+
+    const note = 'server-side figures: the phone-size, 4× CPU variant does not apply';
+    printTable(`The app's chat query against a point read (production build; ${note})`, queryRows);
+    printTable(`Chat fan-out, each listener its own account following room and chat (${note})`, fanRows);
+    console.log(
+      `The listeners stayed signed in for ${lasted.toFixed(0)} s, past the ${SESSION_RECHECK_MS / 1000} s session re-check` +
+        `${lasted * 1000 > SESSION_RECHECK_MS ? '' : ' (NOT past it: the run was too short)'}.` +
+        ` Run settings: ${Object.entries(RUN_SETTINGS)
+          .map(([name, value]) => `${name}=${value}`)
+          .join(', ')}.`,
+    );
   } finally {
     server.stop();
   }

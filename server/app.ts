@@ -44,8 +44,13 @@ export async function buildServer(settings: ServerSettings): Promise<AppServer> 
     : { faults: null, interceptAudio: null };
   await registerStandIns(app, { settings, interceptAudio });
   const trust = trustFunction(settings.http.trustProxy);
-  await registerCloud(app, settings.dataDir, settings.accounts, settings.live, (request) =>
-    clientAddress(request, trust),
+  await registerCloud(
+    app,
+    settings.dataDir,
+    settings.accounts,
+    settings.live,
+    settings.documents,
+    (request) => clientAddress(request, trust),
   );
 
   app.get('/config.js', async (_request, reply) => {

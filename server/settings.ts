@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { type DocumentSettings, readDocumentSettings } from './cloud/documentSettings.js';
 import { DEFAULT_HASH_POOL, type HashPoolSettings } from './cloud/hashPool.js';
 import type { LiveSettings } from './cloud/live.js';
 import { readLiveSettings } from './cloud/liveSettings.js';
@@ -26,6 +27,8 @@ export interface ServerSettings {
   live: LiveSettings;
   /** Memory of the demo audio's tunes. */
   demoAudio: TuneMemory;
+  /** Per-account limits of the embedded cloud's documents and queries. */
+  documents: DocumentSettings;
 }
 
 const MiB = 1024 * 1024;
@@ -210,6 +213,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     upstreamRecognize: env.ORLIMOND_UPSTREAM_RECOGNIZE || null,
     live: readLiveSettings(env),
     demoAudio: demoAudio(env),
+    documents: readDocumentSettings(env),
     http: readHttpSettings(env),
     page: defined({
       catalogueProxyBase: env.ORLIMOND_CATALOGUE_PROXY || undefined,

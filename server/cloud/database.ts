@@ -38,11 +38,37 @@ export function openDatabase(dataDir: string): Database.Database {
     CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
   `);
   migrateAccounts(db);
-  // The room chat is read in `timestamp` order, usually the latest messages only: an index on
-  // the very expressions the query orders by lets SQLite walk it instead of sorting them all.
-  db.exec(`CREATE INDEX IF NOT EXISTS documents_by_timestamp
+  migrateDocuments(db);
+  // The room chat is read in `timestamp` order: an index on the very expressions the query
+  // orders by lets SQLite walk it instead of sorting the messages, and tells it which hold the
+  // field without reading them. The first form of this index ranked a missing field like a map.
+  db.exec(`DROP INDEX IF EXISTS documents_by_timestamp;
+    CREATE INDEX IF NOT EXISTS documents_in_time_order
     ON documents (collection, ${orderIndexExpressions('timestamp')}, id)`);
   return db;
+}
+
+/**
+ * Each document's size and the account it counts against (the one that made it), and each
+ * account's total, for the storage quota. Documents stored before these columns get their size
+ * now and count against the next account that writes them.
+ */
+function migrateDocuments(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'owner')) {
+    db.exec(`
+      ALTER TABLE documents ADD COLUMN owner TEXT;
+      ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE documents SET bytes = length(CAST(data AS BLOB));
+    `);
+  }
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS storage_usage (
+      uid TEXT PRIMARY KEY,
+      bytes INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS documents_sizes ON documents (collection, bytes);
+  `);
 }
 
 /** Columns and tables the accounts gained after the first release; safe to run on every start. */

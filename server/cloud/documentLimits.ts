@@ -72,3 +72,9 @@ export function checkDocument(document: WireMap, encoded: string): void {
   }
   checkDepth(document);
 }
+
+/**
+ * Documents one transaction may read. The app's transactions read one; a commit naming hundreds
+ * of rooms would test that many codes at once.
+ */
+export const MAX_TRANSACTION_READS = 20;

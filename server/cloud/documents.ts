@@ -15,9 +15,12 @@ import {
   type WireValue,
   type WriteMode,
 } from '../../src/modules/cloud/wire.js';
-import { checkDepth, checkDocument } from './documentLimits.js';
+import { checkDepth, checkDocument, MAX_TRANSACTION_READS } from './documentLimits.js';
+import { DOCUMENT_DEFAULTS, type DocumentSettings } from './documentSettings.js';
 import { querySql } from './queryOrder.js';
+import { RoomReadGuard, roomCodeOf } from './roomReads.js';
 import { isAllowed, type Operation } from './rules.js';
+import { WindowCounter } from './windowCounter.js';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -27,7 +30,14 @@ export function newDocumentId(): string {
   return Array.from(bytes, (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
 }
 
-export type ChangeListener = (path: string[]) => void;
+/** One stored document after a write: its path, its data (null when gone) and its stored text. */
+export interface DocumentChange {
+  path: string[];
+  data: WireMap | null;
+  stored: string | null;
+}
+
+export type ChangeListener = (change: DocumentChange) => void;
 
 /** One write of a transaction's commit. */
 export interface TransactionWrite {
@@ -42,24 +52,67 @@ export interface TransactionRead {
   data: WireMap | null;
 }
 
-/** A query's documents with their stored text, so callers can tell changes without parsing. */
+/** A query's documents with their stored text and its size, so callers need not parse them. */
 export interface StoredRow {
   id: string;
   data: string;
+  bytes: number;
+}
+
+interface StoredDocument {
+  data: string;
+  owner: string | null;
+  bytes: number;
+}
+
+const text = JSON.stringify;
+
+/** A document as the wire carries it, built from its stored text without parsing it. */
+export function documentJson(parent: readonly string[], id: string, stored: string | null): string {
+  return `{"id":${text(id)},"path":${text([...parent, id])},"data":${stored ?? 'null'}}`;
 }
 
 function denied(): never {
   throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
 }
 
+function exhausted(message: string): CloudError {
+  return new CloudError('resource-exhausted', message);
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** The refusal of a query, or a new live listener, whose answer would pass its bounds. */
+export function answerTooLarge({ queryMaxDocuments, queryAnswerBytes }: DocumentSettings): CloudError {
+  return exhausted(
+    `The query's answer is too large: one answer holds at most ${count(queryMaxDocuments)} documents of ${mebibytes(queryAnswerBytes)}. Ask for fewer with a limit.`,
+  );
+}
+const MIB = 1024 * 1024;
+const mebibytes = (bytes: number) =>
+  bytes < MIB
+    ? `${count(bytes)} bytes`
+    : `${(bytes / MIB).toLocaleString('en-US', { maximumFractionDigits: 1 })} MiB`;
+
+/** Statements and query plans kept by SQL text; bounded, as a query's fields are the caller's. */
+const PLAN_CACHE_SIZE = 256;
+
 export class DocumentStore {
   private lastStamp = 0;
   private readonly listeners = new Set<ChangeListener>();
+  private readonly writes: WindowCounter<string>;
+  private readonly roomReads: RoomReadGuard;
+  private readonly sortingPlans = new Map<string, boolean>();
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
+    readonly settings: DocumentSettings = DOCUMENT_DEFAULTS,
     private readonly nowMs: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this.writes = new WindowCounter(60_000, nowMs);
+    this.roomReads = new RoomReadGuard(settings.missingRoomReadsPerHour, nowMs);
+  }
 
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
@@ -77,17 +130,26 @@ export class DocumentStore {
     return { [TAG]: 'timestamp', seconds, nanoseconds: (micros - seconds * 1e6) * 1000 };
   }
 
-  /** A document's stored text, null when it does not exist; no access check. */
-  stored(path: readonly string[]): string | null {
-    const row = this.db.prepare('SELECT data FROM documents WHERE path = ?').get(path.join('/')) as
-      | { data: string }
-      | undefined;
-    return row ? row.data : null;
+  /** A statement compiled once: SQLite takes milliseconds to compile the chat's ordered query. */
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= PLAN_CACHE_SIZE) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
-  private read(path: string[]): WireMap | null {
-    const data = this.stored(path);
-    return data === null ? null : (JSON.parse(data) as WireMap);
+  private row(path: readonly string[]): StoredDocument | undefined {
+    return this.prepared('SELECT data, owner, bytes FROM documents WHERE path = ?').get(path.join('/')) as
+      | StoredDocument
+      | undefined;
+  }
+
+  /** A document's stored text, null when it does not exist; no access check. */
+  stored(path: readonly string[]): string | null {
+    return this.row(path)?.data ?? null;
   }
 
   private check(
@@ -98,14 +160,30 @@ export class DocumentStore {
     after: WireMap | null,
     time: WireTimestamp | null = null,
   ) {
-    const lookup = (other: readonly string[]) => this.read([...other]);
+    const lookup = (other: readonly string[]) => {
+      const stored = this.stored(other);
+      return stored === null ? null : (JSON.parse(stored) as WireMap);
+    };
     if (!isAllowed({ operation, path, uid, before, after, time, lookup })) denied();
+  }
+
+  /**
+   * Every operation that names a room code goes through here, so no kind of request can tell
+   * more codes from rooms than the guard allows. `room` is the room's stored text when the
+   * caller has just read it.
+   */
+  private guardRoom(path: readonly string[], uid: string | null, room?: string | null): void {
+    const code = roomCodeOf(path);
+    if (code === null) return;
+    this.roomReads.check(uid, path.length === 2 && room !== undefined ? room : this.stored(['rooms', code]));
   }
 
   get(segments: unknown, uid: string | null): WireDocument {
     const path = checkDocumentPath(segments);
-    const data = this.read(path);
+    const stored = this.stored(path);
+    const data = stored === null ? null : (JSON.parse(stored) as WireMap);
     this.check('get', path, uid, data, null);
+    this.guardRoom(path, uid, stored);
     return { id: path[path.length - 1]!, path, data };
   }
 
@@ -119,6 +197,13 @@ export class DocumentStore {
     return path;
   }
 
+  /** Checks that the caller may start following a document, as a read of it counts. */
+  follow(segments: unknown, uid: string | null): string[] {
+    const path = this.checkFollow(segments, uid);
+    this.guardRoom(path, uid);
+    return path;
+  }
+
   /** Checks that the caller may list (or follow) a collection; returns its path. */
   checkList(segments: unknown, uid: string | null): string[] {
     const path = checkCollectionPath(segments);
@@ -126,11 +211,76 @@ export class DocumentStore {
     return path;
   }
 
+  /** Checks that the caller may read a collection now, as a query or a new live listener. */
+  openList(segments: unknown, uid: string | null): string[] {
+    const path = this.checkList(segments, uid);
+    this.guardRoom(path, uid);
+    return path;
+  }
+
+  /** Whether SQLite sorts the query's rows itself rather than walking an index in order. */
+  private sorts(sql: string, limited: boolean, named: Record<string, string>): boolean {
+    const known = this.sortingPlans.get(sql);
+    if (known !== undefined) return known;
+    const explain = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+    const plan = (limited ? explain.all('', 1, named) : explain.all('', named)) as { detail: string }[];
+    const sorting = plan.some((step) => step.detail.includes('TEMP B-TREE'));
+    if (this.sortingPlans.size >= PLAN_CACHE_SIZE) this.sortingPlans.clear();
+    this.sortingPlans.set(sql, sorting);
+    return sorting;
+  }
+
+  /**
+   * A query's rows, as the columns ask (the last of them the document's size), with its work
+   * bounded before SQLite starts a sort and its answer bounded before or while it is read.
+   */
+  private bounded(
+    path: readonly string[],
+    orderings: readonly Ordering[],
+    limit: number | null,
+    columns: string,
+    named: Record<string, string> = {},
+  ): unknown[][] {
+    const sql = querySql(orderings, limit, columns);
+    const collection = path.join('/');
+    const { queryMaxDocuments, querySortBytes, queryAnswerBytes } = this.settings;
+    // The collection's size comes from an index alone, and decides how the query may run.
+    const size = this.prepared(
+      'SELECT COUNT(*) AS documents, COALESCE(SUM(bytes), 0) AS bytes FROM documents WHERE collection = ?',
+    ).get(collection) as { documents: number; bytes: number };
+    if (
+      this.sorts(sql, limit !== null, named) &&
+      (size.documents > queryMaxDocuments || size.bytes > querySortBytes)
+    ) {
+      throw exhausted(
+        `The query is too large: its order means sorting ${count(size.documents)} documents of ${mebibytes(size.bytes)}, where one query sorts at most ${count(queryMaxDocuments)} documents of ${mebibytes(querySortBytes)}.`,
+      );
+    }
+    const statement = this.prepared(sql).raw();
+    const parameters = limit === null ? [collection, named] : [collection, limit, named];
+    // A collection within the answer's bounds is read in one go; a larger one only as far as
+    // the bounds allow, since a limit may keep its answer small.
+    if (size.documents <= queryMaxDocuments && size.bytes <= queryAnswerBytes)
+      return statement.all(...parameters) as unknown[][];
+    const rows: unknown[][] = [];
+    let bytes = 0;
+    for (const row of statement.iterate(...parameters) as IterableIterator<unknown[]>) {
+      bytes += row[row.length - 1] as number;
+      if (rows.length >= queryMaxDocuments || bytes > queryAnswerBytes) {
+        throw answerTooLarge(this.settings);
+      }
+      rows.push(row);
+    }
+    return rows;
+  }
+
   /** A collection's documents in the query's order, as stored; no access check. */
   rows(path: readonly string[], orderings: readonly Ordering[], limit: number | null): StoredRow[] {
-    const statement = this.db.prepare(querySql(orderings, limit));
-    const collection = path.join('/');
-    return (limit === null ? statement.all(collection) : statement.all(collection, limit)) as StoredRow[];
+    return this.bounded(path, orderings, limit, 'id, data, bytes').map(([id, data, bytes]) => ({
+      id: id as string,
+      data: data as string,
+      bytes: bytes as number,
+    }));
   }
 
   list(
@@ -139,7 +289,7 @@ export class DocumentStore {
     uid: string | null,
     limit: number | null = null,
   ): WireDocument[] {
-    const path = this.checkList(segments, uid);
+    const path = this.openList(segments, uid);
     return this.rows(path, orderings, limit).map((row) => ({
       id: row.id,
       path: [...path, row.id],
@@ -147,28 +297,80 @@ export class DocumentStore {
     }));
   }
 
-  /** Applies one write inside the caller's transaction; returns the written path. */
-  private put(segments: unknown, data: WireValue, mode: WriteMode, uid: string | null): string[] {
+  /**
+   * A query's answer as JSON text, each document written by SQLite around its stored text (as
+   * documentJson writes it), so that a large chat is neither parsed nor encoded again here.
+   */
+  listText(
+    segments: unknown,
+    orderings: readonly Ordering[],
+    uid: string | null,
+    limit: number | null,
+  ): string {
+    const path = this.openList(segments, uid);
+    const columns = `'{"id":' || json_quote(id) || ',"path":' || @parent || json_quote(id) || '],"data":' || data || '}', bytes`;
+    const rows = this.bounded(path, orderings, limit, columns, { parent: `${text(path).slice(0, -1)},` });
+    return `{"documents":[${rows.map((row) => row[0]).join(',')}]}`;
+  }
+
+  /** Counts a write of the account against its rate; nobody signed in is refused by the rules. */
+  private countWrite(uid: string | null): void {
+    if (uid === null) return;
+    const { writesPerMinute } = this.settings;
+    if (this.writes.add(uid) > writesPerMinute)
+      throw exhausted(
+        `Too many writes from this account: at most ${count(writesPerMinute)} a minute. Try again shortly.`,
+      );
+  }
+
+  /** Adds a document's growth to its owner's stored bytes, refusing it past the quota. */
+  private charge(owner: string, growth: number): void {
+    if (growth === 0) return;
+    const used =
+      (
+        this.prepared('SELECT bytes FROM storage_usage WHERE uid = ?').get(owner) as
+          | { bytes: number }
+          | undefined
+      )?.bytes ?? 0;
+    const quota = this.settings.storageQuotaBytes;
+    if (growth > 0 && used + growth > quota)
+      throw exhausted(
+        `This account's cloud storage is full: its documents may hold at most ${mebibytes(quota)}.`,
+      );
+    this.prepared(
+      `INSERT INTO storage_usage (uid, bytes) VALUES (?, ?)
+         ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes`,
+    ).run(owner, growth);
+  }
+
+  /** Applies one write inside the caller's transaction; returns the document as written. */
+  private put(segments: unknown, data: WireValue, mode: WriteMode, uid: string | null): DocumentChange {
     const path = checkDocumentPath(segments);
+    this.countWrite(uid);
     checkDepth(data);
-    const before = this.read(path);
+    const stored = this.row(path);
+    this.guardRoom(path, uid, stored?.data ?? null);
+    const before = stored ? (JSON.parse(stored.data) as WireMap) : null;
     const time = this.serverTime();
     const after = applyWrite(before, data, mode, time);
     const encoded = JSON.stringify(after);
     checkDocument(after, encoded);
     this.check(before === null ? 'create' : 'update', path, uid, before, after, time);
-    this.db
-      .prepare(
-        `INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
-      )
-      .run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], encoded);
-    return path;
+    // A document counts against the account that made it; one from before the quota, against
+    // the first account that writes it since.
+    const owner = stored?.owner ?? uid;
+    const bytes = Buffer.byteLength(encoded);
+    if (owner !== null) this.charge(owner, bytes - (stored?.owner ? stored.bytes : 0));
+    this.prepared(
+      `INSERT INTO documents (path, collection, id, data, owner, bytes) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, owner = excluded.owner, bytes = excluded.bytes`,
+    ).run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], encoded, owner, bytes);
+    return { path, data: after, stored: encoded };
   }
 
   write(segments: unknown, data: WireValue, mode: WriteMode, uid: string | null): void {
-    const path = this.db.transaction(() => this.put(segments, data, mode, uid))();
-    this.changed([path]);
+    const change = this.db.transaction(() => this.put(segments, data, mode, uid))();
+    this.changed([change]);
   }
 
   /**
@@ -177,22 +379,38 @@ export class DocumentStore {
    * reads again and retries.
    */
   commit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], uid: string | null): void {
-    const paths = this.db.transaction(() => {
+    if (reads.length > MAX_TRANSACTION_READS) {
+      throw new CloudError(
+        'invalid-argument',
+        `A transaction may read at most ${MAX_TRANSACTION_READS} documents; this one read ${count(reads.length)}.`,
+      );
+    }
+    const changes = this.db.transaction(() => {
       for (const seen of reads) {
         const path = checkDocumentPath(seen.path);
-        const current = this.read(path);
+        const stored = this.stored(path);
+        const current = stored === null ? null : (JSON.parse(stored) as WireMap);
         this.check('get', path, uid, current, null);
+        this.guardRoom(path, uid, stored);
         if (!sameValue(current, seen.data ?? null)) {
           throw new CloudError('aborted', 'The document changed during the transaction; it is retried.');
         }
       }
       return writes.map((w) => this.put(w.path, w.data, w.mode, uid));
     })();
-    this.changed(paths);
+    this.changed(changes);
   }
 
-  private changed(paths: string[][]): void {
-    for (const path of paths) for (const listener of this.listeners) listener(path);
+  /**
+   * Tells the listeners, in one transaction of their own: a write followed by many sockets has
+   * each of their sessions looked up (and its last use noted), and those notes then reach the
+   * disk together instead of one by one.
+   */
+  private changed(changes: DocumentChange[]): void {
+    if (this.listeners.size === 0) return;
+    this.db.transaction(() => {
+      for (const change of changes) for (const listener of this.listeners) listener(change);
+    })();
   }
 
   /** Adds a document under a generated id and returns that id. */

@@ -123,11 +123,11 @@ export class LiveServer {
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.feeds = new FeedRegistry(documents);
     this.signIns = new WindowCounter(60_000);
-    documents.onChange((path) => {
+    documents.onChange((change) => {
       // One write reaches many sockets: each session is looked up once for all of them.
       this.sessionsThisChange = new Map();
       try {
-        this.feeds.changed(path);
+        this.feeds.changed(change);
       } catch (error) {
         // The write itself is done; a listener that could not be told is not the writer's fault.
         this.log(error, 'live listeners could not be told of a change');
@@ -354,7 +354,15 @@ export class LiveServer {
         return this.push(client, prefix + body);
       },
     };
-    const feed = this.feeds.join(target, listener);
+    let feed: Feed;
+    try {
+      // A new feed reads its query, which may be refused past a query's bounds.
+      feed = this.feeds.join(target, listener);
+    } catch (error) {
+      const { code, message } = refusalOf(error);
+      this.send(client, { type: 'error', id, code, message });
+      return;
+    }
     client.subscriptions.set(id, { feed, listener });
     this.push(client, prefix + feed.fullBody());
   }
@@ -366,7 +374,7 @@ export class LiveServer {
     if (target.kind === 'document') {
       return {
         kind: 'document',
-        path: this.documents.checkFollow(target.path, client.uid),
+        path: this.documents.follow(target.path, client.uid),
         orderings: [],
         limit: null,
       };
@@ -374,7 +382,7 @@ export class LiveServer {
     if (target.kind === 'query') {
       const orderings = parseOrderings(target.orderBy);
       const limit = parseLimit(target.limit);
-      return { kind: 'query', path: this.documents.checkList(target.path, client.uid), orderings, limit };
+      return { kind: 'query', path: this.documents.openList(target.path, client.uid), orderings, limit };
     }
     throw new CloudError('invalid-argument', 'Unknown listener target.');
   }

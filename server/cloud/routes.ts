@@ -7,6 +7,7 @@ import type { Ordering, WireValue } from '../../src/modules/cloud/wire.js';
 import { type AccountSettings, DEFAULT_ACCOUNT_SETTINGS } from '../settings.js';
 import { Accounts, type AccountUser, SESSION_ENDED } from './accounts.js';
 import { openDatabase } from './database.js';
+import { DOCUMENT_DEFAULTS, type DocumentSettings } from './documentSettings.js';
 import { DocumentStore, type TransactionRead, type TransactionWrite } from './documents.js';
 import { sharedHashPool } from './hashPool.js';
 import { type AddressOf, LIVE_DEFAULTS, LiveServer, type LiveSettings } from './live.js';
@@ -83,6 +84,7 @@ export async function registerCloud(
   dataDir: string,
   settings: AccountSettings = DEFAULT_ACCOUNT_SETTINGS,
   liveSettings: LiveSettings = LIVE_DEFAULTS,
+  documentSettings: DocumentSettings = DOCUMENT_DEFAULTS,
   /** The client's address of a socket upgrade, as the server's trusted proxies say; the peer's by default. */
   addressOf?: AddressOf,
 ): Promise<void> {
@@ -95,7 +97,7 @@ export async function registerCloud(
     sessionLifetimeMs: settings.sessionLifetimeMs,
     passwordChangesPerMinute: settings.passwordChangesPerMinute,
   });
-  const documents = new DocumentStore(database);
+  const documents = new DocumentStore(database, documentSettings);
   const live = new LiveServer(accounts, documents, liveSettings);
   const outbox = new Outbox(dataDir);
   live.attach(app.server, addressOf, app.log);
@@ -279,9 +281,12 @@ export async function registerCloud(
       cloud.post<{ Body: { path: string[]; orderBy?: Ordering[]; limit?: number } }>(
         '/docs/query',
         { schema: { body: QUERY_BODY } },
-        async (request) => {
+        async (request, reply) => {
           const { path, orderBy = [], limit } = request.body;
-          return { documents: documents.list(path, orderBy, uidOf(request), limit ?? null) };
+          // Sent as the stored text, so a large chat is not parsed and encoded again.
+          return reply
+            .type('application/json')
+            .send(documents.listText(path, orderBy, uidOf(request), limit ?? null));
         },
       );
       cloud.post<{ Body: { path: string[]; data: WireValue; merge?: boolean } }>(

@@ -21,6 +21,12 @@ export class WindowCounter<K = unknown> {
     return window.count;
   }
 
+  /** The count in the key's current window, without counting anything. */
+  count(key: K): number {
+    const window = this.windows.get(key);
+    return window && this.now() - window.start < this.windowMs ? window.count : 0;
+  }
+
   /** Forgets keys whose window is over, so that many passing keys do not pile up. */
   private sweep(now: number): void {
     if (this.windows.size < 1024) return;

@@ -104,14 +104,23 @@ describe('ordered queries', () => {
     expect(ids([{ field: 'meta.rank', direction: 'asc' }])).toEqual(['y', 'x']);
   });
 
-  it('walks the timestamp index for the chat query instead of sorting every message', () => {
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN ${querySql([{ field: 'timestamp', direction: 'asc' }], 50)}`)
-      .all('rooms/ROOM1/messages', 50) as { detail: string }[];
-    const details = plan.map((row) => row.detail).join('\n');
-    expect(details).toContain('documents_by_timestamp');
-    expect(details).not.toContain('TEMP B-TREE');
-  });
+  it.each([
+    ["the room screen's own chat query: every message, oldest first", null],
+    ['its latest screenful', 50],
+  ])(
+    'walks the timestamp index for %s, with no sort and no message read to find the field',
+    (_case, limit) => {
+      const sql = querySql([{ field: 'timestamp', direction: 'asc' }], limit);
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...(limit === null ? ['rooms/ROOM1/messages'] : ['rooms/ROOM1/messages', limit])) as {
+        detail: string;
+      }[];
+      const details = plan.map((row) => row.detail).join('\n');
+      expect(details).toMatch(/USING INDEX documents_in_time_order \(collection=\? AND <expr>/);
+      expect(details).not.toContain('TEMP B-TREE');
+    },
+  );
 
   it('refuses an ordering whose field would break out of the JSON path', () => {
     expect(failure(() => ids([{ field: `x"') OR 1=1 --`, direction: 'asc' }]))?.code).toBe(
@@ -232,7 +241,7 @@ describe('live feeds', () => {
       const write = (id: string, data: WireMap) => {
         db.prepare('DELETE FROM documents WHERE path = ?').run(`${chat.join('/')}/${id}`);
         seed({ [id]: data });
-        registry.changed([...chat, id]);
+        registry.changed({ path: [...chat, id], data, stored: JSON.stringify(data) });
       };
       const steps: Array<() => void> = [
         () => write('a', { rank: 1, text: 'a' }),

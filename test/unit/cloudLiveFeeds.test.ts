@@ -1,0 +1,157 @@
+// Live query feeds place each written document into what they hold: the delta a listener gets
+// leaves it with exactly what a fresh read of the query gives, and a write to a chat followed by
+// many listeners reads nothing again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../../server/cloud/database.js';
+import { DocumentStore } from '../../server/cloud/documents.js';
+import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
+import { applyChanges, type QueryChanges } from '../../src/modules/cloud/liveProtocol.js';
+import type { Ordering, WireDocument, WireMap } from '../../src/modules/cloud/wire.js';
+import { roomData } from './cloudServer.js';
+
+const folders: string[] = [];
+let db: Database.Database;
+let store: DocumentStore;
+const UID = 'host-uid';
+const chat = ['rooms', 'ROOM01', 'messages'];
+
+beforeEach(() => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'orlimond-feeds-'));
+  folders.push(folder);
+  db = openDatabase(folder);
+  store = new DocumentStore(db);
+});
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+const at = (seconds: number, nanoseconds = 0): WireMap => ({ $cloud: 'timestamp', seconds, nanoseconds });
+
+/** Stores a chat document as it is (the rules let nobody edit messages) and tells the feeds. */
+function writeRow(registry: FeedRegistry, id: string, data: WireMap): void {
+  const stored = JSON.stringify(data);
+  db.prepare(
+    `INSERT INTO documents (path, collection, id, data, bytes) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, bytes = excluded.bytes`,
+  ).run(`${chat.join('/')}/${id}`, chat.join('/'), id, stored, Buffer.byteLength(stored));
+  registry.changed({ path: [...chat, id], data, stored });
+}
+
+/** Adds, edits in place, moves across and out of a window, loses and regains fields, rewrites as it was. */
+const STEPS: [string, WireMap][] = [
+  ['a', { rank: 1, name: 'Zoë', v: 'text', group: 1, timestamp: at(5) }],
+  ['b', { rank: 2, name: 'ab', v: 3, group: 2, timestamp: at(4, 999_999_999) }],
+  ['c', { rank: 3, name: '\u{1F600} smile', v: null, group: 1, timestamp: at(5) }],
+  ['d', { rank: 4, name: '\uFFFD mark', v: true, group: 2, timestamp: at(5, 1) }],
+  ['e', { rank: 0, name: 'é', v: at(1), group: 1, timestamp: at(1) }],
+  ['a', { rank: 5, name: 'Zoë moved', v: [1], group: 2, timestamp: at(9) }],
+  ['c', { rank: 3, name: '\u{1F600} smile, edited', v: null, group: 1, timestamp: at(5) }],
+  ['f', { rank: 2.5, name: 'a', v: { x: 1 }, group: 1, timestamp: at(4, 999_999_999) }],
+  ['e', { rank: 6, name: 'é', v: at(1), group: 1, timestamp: at(1) }],
+  ['b', { name: 'ab', text: 'b has lost rank, v, group and timestamp' }],
+  ['g', { rank: -1, name: 'ZZ', v: false, group: 0, timestamp: at(0) }],
+  ['d', { rank: 4, name: '\uFFFD mark', v: true, group: 2, timestamp: at(5, 1) }],
+  ['b', { rank: 2, name: 'ab', v: 3, group: 2, timestamp: at(4, 999_999_999) }],
+  ['g', { name: 'ZZ', text: 'g leaves every window' }],
+];
+
+describe('live query feeds', () => {
+  it.each([
+    ['the chat: every message by time', [{ field: 'timestamp', direction: 'asc' }], null],
+    ['newest three by rank', [{ field: 'rank', direction: 'desc' }], 3],
+    ['lowest two by rank, rows moving out of the window', [{ field: 'rank', direction: 'asc' }], 2],
+    ['by name, text beyond the first plane in UTF-8 order', [{ field: 'name', direction: 'asc' }], null],
+    ['by a field of mixed kinds', [{ field: 'v', direction: 'desc' }], null],
+    [
+      'by two fields',
+      [
+        { field: 'group', direction: 'asc' },
+        { field: 'rank', direction: 'desc' },
+      ],
+      4,
+    ],
+    ['by id alone, the first four', [], 4],
+  ] as [string, Ordering[], number | null][])(
+    'a listener that applies each delta holds what a fresh read gives (%s)',
+    (_case, orderings, limit) => {
+      const registry = new FeedRegistry(store);
+      const bodies: string[] = [];
+      const target = { kind: 'query' as const, path: chat, orderings, limit };
+      const feed = registry.join(target, { id: 'x', deliver: (body) => bodies.push(body) > 0 });
+      let held = (JSON.parse(`{${feed.fullBody()}`) as { documents: WireDocument[] }).documents;
+      for (const [step, [id, data]] of STEPS.entries()) {
+        const before = bodies.length;
+        const result = store.list(chat, orderings, UID, limit);
+        writeRow(registry, id, data);
+        const fresh = store.list(chat, orderings, UID, limit);
+        expect(bodies.length - before).toBe(JSON.stringify(fresh) === JSON.stringify(result) ? 0 : 1);
+        for (const body of bodies.slice(before)) {
+          const message = JSON.parse(`{${body}`) as { type: string } & QueryChanges;
+          expect(message.type).toBe('changes');
+          held = applyChanges(held, message);
+        }
+        expect({ step, held }).toEqual({ step, held: fresh });
+      }
+    },
+  );
+
+  it('tells a document listener of each change of its document only', () => {
+    const registry = new FeedRegistry(store);
+    const bodies: string[] = [];
+    registry.join(
+      { kind: 'document', path: ['users', UID], orderings: [], limit: null },
+      {
+        id: 'me',
+        deliver: (body) => bodies.push(body) > 0,
+      },
+    );
+    store.onChange((change) => registry.changed(change));
+    store.write(['users', UID], { name: 'first' }, 'set', UID);
+    store.write(['users', UID], { name: 'first' }, 'set', UID);
+    store.write(['users', 'someone'], { name: 'other' }, 'set', 'someone');
+    store.write(['users', UID], { name: 'second' }, 'merge', UID);
+    expect(
+      bodies.map((body) => (JSON.parse(`{${body}`) as { document: WireDocument }).document.data),
+    ).toEqual([{ name: 'first' }, { name: 'second' }]);
+  });
+
+  it('places a new chat message for 200 listeners of orders with no index without reading the chat again', () => {
+    store.write(['rooms', 'ROOM01'], roomData(UID) as WireMap, 'set', UID);
+    const message = (text: string): WireMap => ({
+      text,
+      senderId: UID,
+      senderName: 'Host',
+      timestamp: { $cloud: 'serverTimestamp' },
+    });
+    for (let i = 0; i < 300; i++) store.add(chat, message(String(i).padStart(3, '0')), UID);
+    const registry = new FeedRegistry(store);
+    store.onChange((change) => registry.changed(change));
+    const received: string[][] = [];
+    for (let i = 0; i < 200; i++) {
+      const orderings: Ordering[] = [
+        { field: i % 2 ? 'senderName' : 'text', direction: i % 4 < 2 ? 'asc' : 'desc' },
+      ];
+      const bodies: string[] = [];
+      received.push(bodies);
+      registry.join(
+        { kind: 'query', path: chat, orderings, limit: 400 + i },
+        { id: String(i), deliver: (body) => bodies.push(body) > 0 },
+      );
+    }
+    const reads = vi.spyOn(store, 'rows');
+    const prepared = vi.spyOn(db, 'prepare');
+    store.add(chat, message('150 and a half'), UID);
+    expect(reads).not.toHaveBeenCalled();
+    // The write itself, its quota and its room check: a few statements, none per listener.
+    expect(prepared.mock.calls.length).toBeLessThan(10);
+    expect(received.every((bodies) => bodies.length === 1 && bodies[0]!.includes('150 and a half'))).toBe(
+      true,
+    );
+    const ascending = JSON.parse(`{${received[0]![0]}`) as QueryChanges;
+    expect(ascending.changes.map((change) => change.index)).toEqual([151]);
+  });
+});
