@@ -46,7 +46,12 @@ import {
 } from '../engine/queueRules.js';
 import { type RoomFollow, remoteSync } from '../engine/remoteSync.js';
 import { restorePlayerState, savePlayerState } from '../engine/savedState.js';
-import { armStartDeadline, disarmStartDeadline, type StartWatch } from '../engine/startDeadline.js';
+import {
+  armStartDeadline,
+  disarmStartDeadline,
+  noteStreamSet,
+  type StartWatch,
+} from '../engine/startDeadline.js';
 import { knownDuration, knownPosition } from '../engine/timeFormat.js';
 import {
   downloadTrack,
@@ -130,8 +135,12 @@ export class MusicService {
   _lastActiveLyricsIndex = -1;
   /** Counts openings of the lyrics dialog, so a slow lookup never fills a later opening. */
   _lyricsOpening = 0;
-  /** The start deadline of the current play request, until the element really plays. */
+  /** The start watch of the current play request, from its tap until the element really plays. */
   _startWatch: StartWatch | null = null;
+  /** The play request whose start watch gave it up; it never goes on when its lookup answers. */
+  _abandonedGeneration: number | null = null;
+  /** The generation of the play request (or restore) that gave the element its stream. */
+  _sourceGeneration = 0;
   /** Play requests in a row whose stream never started. */
   _failedStarts = 0;
   /** The room track a guest is still starting, with the host's latest position for it. */
@@ -370,7 +379,8 @@ export class MusicService {
     const generation = ++this._playbackGeneration;
     this.clearTransientTimers();
     this.stopMockProgress();
-    disarmStartDeadline(this);
+    // The deadline runs from the tap: a lookup that never answers is given up like a stream.
+    armStartDeadline(this, generation);
     this._isTransitioning = true;
     this._unsettledRequest = generation;
     this._userRequestedPause = false;
@@ -397,6 +407,10 @@ export class MusicService {
     const resolved = await resolving;
     if (this._playbackGeneration !== generation) {
       console.log(`[PLAYBACK_START] Gen ${generation} superseded by gen ${this._playbackGeneration}`);
+      return;
+    }
+    if (this._abandonedGeneration === generation) {
+      console.log(`[PLAYBACK_START] Gen ${generation} was given up before its stream was found`);
       return;
     }
     if (!resolved.id) resolved.id = track.id;
@@ -511,11 +525,12 @@ export class MusicService {
     } else {
       audio.currentTime = 0;
     }
+    this._sourceGeneration = generation;
+    noteStreamSet(this);
     if (this._userRequestedPause) {
       this.settlePaused();
       return;
     }
-    armStartDeadline(this, generation);
     try {
       await this.safePlay('playSpecificTrack');
       if (this._playbackGeneration !== generation) return;
@@ -545,6 +560,7 @@ export class MusicService {
   /** A track that cannot be played: the player stops paused and says why. */
   stopAfterFailure(notice: string): void {
     disarmStartDeadline(this);
+    this._abandonedGeneration = this._playbackGeneration;
     this.clearTransientTimers();
     this._unsettledRequest = null;
     this._isTransitioning = false;
@@ -590,6 +606,7 @@ export class MusicService {
   /** A track without a stream address: skip on, or stop after three in a row. True to close the request. */
   private skipStreamless(resolved: Track, generation: number): boolean {
     console.warn('[PLAYBACK_ERROR] No stream URL for', resolved.title);
+    disarmStartDeadline(this);
     this._unsettledRequest = null;
     this._isTransitioning = false;
     this._consecutiveStreamErrors++;
