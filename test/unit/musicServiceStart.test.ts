@@ -276,6 +276,44 @@ describe('the first moments of a play request', () => {
     expect(order.filter((entry) => entry.startsWith('lookup'))).not.toHaveLength(0);
   });
 
+  it("writes the request's console lines only after the element was asked to play", async () => {
+    const { engine, audio } = makeEngine({ heartbeat: false });
+    const order: string[] = [];
+    const play = audio.play.bind(audio);
+    audio.play = () => {
+      order.push('play');
+      return play();
+    };
+    vi.mocked(console.log).mockImplementation((line: unknown) => {
+      order.push(String(line).split(' ')[0] ?? '');
+    });
+    void engine.playContext([track('a'), track('b')], track('a'));
+    expect(order[0]).toBe('play');
+    // Every line is still written, in the same task.
+    expect(order).toEqual(expect.arrayContaining(['[PLAY_REQUEST]', '[PLAYBACK_START]']));
+  });
+
+  it('refreshes the lock screen for the new media once it plays, not while the start is unsettled', async () => {
+    const { engine, audio, env } = makeEngine({ heartbeat: false });
+    const startService = vi.fn();
+    env.backgroundAudioPlugin = () => ({ startService });
+    audio.outcomes.push('hold');
+    void engine.playContext([fresh('a')], fresh('a'));
+    await flush();
+    startService.mockClear();
+    audio.fire('loadedmetadata');
+    audio.fire('canplay');
+    expect(startService).not.toHaveBeenCalled();
+    audio.settlePlay();
+    audio.fire('playing');
+    await flush();
+    expect(startService).toHaveBeenCalled();
+    // Once started, the element's media signals refresh it at once again.
+    startService.mockClear();
+    audio.fire('loadedmetadata');
+    expect(startService).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the lookup of an unresolved track before anything else', async () => {
     const { engine, services } = makeEngine({ heartbeat: false });
     const lookups: string[] = [];

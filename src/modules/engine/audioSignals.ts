@@ -63,6 +63,25 @@ function endWatchdog(engine: MusicService): void {
   handleEndOnce(engine);
 }
 
+/**
+ * The lock screen's details follow the element's media. While a play request's start is still
+ * unsettled they wait for its `playing` signal, so that they never hold up the start itself.
+ */
+function refreshNowPlaying(engine: MusicService): void {
+  if (!engine.currentTrack) return;
+  if (engine._unsettledRequest === engine._playbackGeneration) {
+    engine._nowPlayingRefreshDue = true;
+    return;
+  }
+  engine.updateNativeNotification();
+}
+
+function refreshNowPlayingIfDue(engine: MusicService): void {
+  if (!engine._nowPlayingRefreshDue) return;
+  engine._nowPlayingRefreshDue = false;
+  if (engine.currentTrack) engine.updateNativeNotification();
+}
+
 function showPlaying(engine: MusicService): void {
   engine.clearTransientTimers();
   engine._isTransitioning = false;
@@ -177,6 +196,7 @@ export function registerAudioSignals(engine: MusicService): void {
     engine._errorRetryCount = 0;
     noteStartPlaying(engine);
     showPlaying(engine);
+    refreshNowPlayingIfDue(engine);
   });
   on('play', () => {
     console.log(`[TRACK_STARTED] Play event: "${title(engine)}"`);
@@ -187,12 +207,10 @@ export function registerAudioSignals(engine: MusicService): void {
   });
   on('canplay', () => {
     console.log(`[PLAYBACK_CANPLAY] readyState ${audio.readyState}`);
-    if (engine.currentTrack) engine.updateNativeNotification();
+    refreshNowPlaying(engine);
     engine.checkAndResumePlayback('canplay');
   });
-  on('loadedmetadata', () => {
-    if (engine.currentTrack) engine.updateNativeNotification();
-  });
+  on('loadedmetadata', () => refreshNowPlaying(engine));
   on('canplaythrough', () => {
     console.log(`[PLAYBACK_CANPLAYTHROUGH] readyState ${audio.readyState}`);
     engine.checkAndResumePlayback('canplaythrough');

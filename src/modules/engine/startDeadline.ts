@@ -78,6 +78,11 @@ export function armStartDeadline(engine: MusicService, generation: number): void
   engine._startWatch = watch;
 }
 
+/** Arms the watch of `generation` unless it runs already (a lookup's request armed it at the tap). */
+export function ensureStartWatch(engine: MusicService, generation: number): void {
+  if (engine._startWatch?.generation !== generation) armStartDeadline(engine, generation);
+}
+
 function currentWatch(engine: MusicService): StartWatch | null {
   const watch = engine._startWatch;
   return watch && watch.generation === engine._playbackGeneration ? watch : null;

@@ -49,6 +49,7 @@ import { restorePlayerState, savePlayerState } from '../engine/savedState.js';
 import {
   armStartDeadline,
   disarmStartDeadline,
+  ensureStartWatch,
   noteStreamSet,
   type StartWatch,
 } from '../engine/startDeadline.js';
@@ -80,6 +81,24 @@ import type { LyricsResult } from './lyricsText.js';
 import { playlistService } from './playlistService.js';
 
 export type PlaybackState = 'IDLE' | 'LOADING' | 'PLAYING' | 'BUFFERING' | 'PAUSED' | 'ENDED';
+
+/** The record of a "[PLAY_REQUEST]" line. */
+interface PlayRequestRecord {
+  at: number;
+  trigger: string;
+  generationId: number;
+  currentTrack: string;
+  currentIndex: number;
+  currentTime: string;
+  paused: boolean;
+  readyState: number;
+  isPlaying: boolean;
+  transitionState: boolean;
+}
+
+function writePlayRequest({ at, ...record }: PlayRequestRecord): void {
+  console.log('[PLAY_REQUEST]', { timestamp: new Date(at).toISOString(), ...record });
+}
 
 /** Play requests in a row without a stream address before the engine stops trying. */
 const MAX_STREAMLESS_REQUESTS = 3;
@@ -139,6 +158,8 @@ export class MusicService {
   _startWatch: StartWatch | null = null;
   /** The play request whose start watch gave it up; it never goes on when its lookup answers. */
   _abandonedGeneration: number | null = null;
+  /** The element's media changed while a start was unsettled: refresh the lock screen once it plays. */
+  _nowPlayingRefreshDue = false;
   /** The generation of the play request (or restore) that gave the element its stream. */
   _sourceGeneration = 0;
   /** Play requests in a row whose stream never started. */
@@ -206,9 +227,14 @@ export class MusicService {
   }
 
   logPlayRequest(triggerTag: string): void {
+    writePlayRequest(this.playRequestRecord(triggerTag));
+  }
+
+  /** The play request line's record, taken from the state of this moment. */
+  private playRequestRecord(triggerTag: string): PlayRequestRecord {
     const audio = this.audioPlayer;
-    console.log('[PLAY_REQUEST]', {
-      timestamp: new Date(this.env.now()).toISOString(),
+    return {
+      at: this.env.now(),
       trigger: triggerTag,
       generationId: this._playbackGeneration,
       currentTrack: this.currentTrack?.title ?? 'None',
@@ -218,31 +244,37 @@ export class MusicService {
       readyState: audio.readyState,
       isPlaying: this.isPlaying,
       transitionState: this._isTransitioning,
-    });
+    };
   }
 
   /** The one gate through which the engine starts the element. */
   async safePlay(triggerTag = 'unknown', forcePlay = false): Promise<void> {
-    this.logPlayRequest(triggerTag);
+    // The record is taken now and written once the element has been asked to play, so the
+    // line never holds up the start.
+    const record = this.playRequestRecord(triggerTag);
     const generation = this._playbackGeneration;
     const startsNewTrack = forcePlay || STARTS_NEW_TRACK.some((tag) => triggerTag.includes(tag));
     // An attempt still outstanding for an earlier track is void: the new source's load rejects
     // it, so it never holds up the play of the track that replaced it.
     const pendingForThisTrack = this._pendingPlayGeneration === generation || !startsNewTrack;
     if (this._isPlayPending && pendingForThisTrack) {
+      writePlayRequest(record);
       console.log(
         `[PLAY_REQUEST] Ignored "${triggerTag}": play operation already pending for gen ${generation}`,
       );
       return;
     }
     if (!startsNewTrack && !this.audioPlayer.paused) {
+      writePlayRequest(record);
       console.log(`[PLAY_REQUEST] Ignored "${triggerTag}": audio element is already playing.`);
       return;
     }
     this._isPlayPending = true;
     this._pendingPlayGeneration = generation;
     try {
-      await this.audioPlayer.play();
+      const playing = this.audioPlayer.play();
+      writePlayRequest(record);
+      await playing;
       if (this._playbackGeneration === generation) {
         console.log(`[TRACK_PLAYING] Gen ${generation}: Playback active for "${this.currentTrack?.title}"`);
       }
@@ -353,7 +385,6 @@ export class MusicService {
     this.queue = list.map((entry) => ({ ...entry }));
     this.originalQueue = list.map((entry) => ({ ...entry }));
     this.isShuffle = false;
-    this.showShuffleState();
     let target = 0;
     if (track) {
       target = findTrackInList(list, track);
@@ -364,7 +395,10 @@ export class MusicService {
       }
     }
     this.currentIndex = target;
-    await this.playSpecificTrack(this.queue[target] ?? null, target);
+    const request = this.playSpecificTrack(this.queue[target] ?? null, target);
+    // Drawn once the request has asked the element to play (a known stream does so at once).
+    this.showShuffleState();
+    await request;
     // The whole-queue walk waits for the tapped track's play attempt, so that its lookups never
     // compete with the tap's own stream.
     void this.preloadEntireQueue();
@@ -379,24 +413,27 @@ export class MusicService {
     const generation = ++this._playbackGeneration;
     this.clearTransientTimers();
     this.stopMockProgress();
-    // The deadline runs from the tap: a lookup that never answers is given up like a stream.
-    armStartDeadline(this, generation);
     this._isTransitioning = true;
     this._unsettledRequest = generation;
     this._userRequestedPause = false;
     this.playbackState = 'LOADING';
     this.audioPlayer.loop = false;
-    console.log(`[PLAYBACK_START] Gen ${generation}: "${track.title}" (position ${queueIndex ?? 'none'})`);
+    this.placeInQueue(track, queueIndex);
+    this.currentTrack = track;
+    const startLine = `[PLAYBACK_START] Gen ${generation}: "${track.title}" (position ${queueIndex ?? 'none'})`;
+    if (hasStream(track)) {
+      // No pause first: the new source's load stops the old one, and the element is asked to
+      // play in this same task.
+      await this.playKnownStream(track, generation, startLine);
+      return;
+    }
+    console.log(startLine);
+    // The deadline runs from the tap: a lookup that never answers is given up like a stream.
+    armStartDeadline(this, generation);
     try {
       this.audioPlayer.pause();
     } catch {
       // an element that cannot pause is about to get a new source anyway
-    }
-    this.placeInQueue(track, queueIndex);
-    this.currentTrack = track;
-    if (hasStream(track)) {
-      await this.playKnownStream(track, generation);
-      return;
     }
     // The lookup goes out before anything else is done for the new track.
     const resolving = this.resolveStream(track);
@@ -415,14 +452,14 @@ export class MusicService {
     }
     if (!resolved.id) resolved.id = track.id;
     this.becomeCurrent(resolved);
+    // With a stream, the element is asked to play first; the bar, the history and the lock
+    // screen follow in the same task.
+    const started = hasStream(resolved) ? this.startResolvedStream(resolved, generation) : null;
     this.addToRecentHistory(resolved);
     this.updatePlayerUI(resolved);
     this.updateMediaSession(resolved);
-
-    if (hasStream(resolved)) {
-      this.stopMockProgress();
-      this._consecutiveStreamErrors = 0;
-      await this.startStream(resolved, generation);
+    if (started) {
+      await started;
       if (this._playbackGeneration !== generation) return;
     } else if (!this.skipStreamless(resolved, generation)) {
       return;
@@ -435,10 +472,11 @@ export class MusicService {
    * task, the player bar shows the track right after, and everything else (history, the lock
    * screen, the saved state, the room, prefetch) waits until the element plays.
    */
-  private async playKnownStream(track: Track, generation: number): Promise<void> {
+  private async playKnownStream(track: Track, generation: number, startLine: string): Promise<void> {
     this.becomeCurrent(track);
     this._consecutiveStreamErrors = 0;
     const started = this.startStream(track, generation);
+    console.log(startLine);
     this.updatePlayerUI(track);
     this.updatePlayPauseUI(true);
     await started;
@@ -447,6 +485,12 @@ export class MusicService {
     this.addToRecentHistory(track);
     this.updateMediaSession(track);
     this.closePlayRequest(track);
+  }
+
+  private startResolvedStream(resolved: Track, generation: number): Promise<void> {
+    this.stopMockProgress();
+    this._consecutiveStreamErrors = 0;
+    return this.startStream(resolved, generation);
   }
 
   private becomeCurrent(track: Track): void {
@@ -526,13 +570,16 @@ export class MusicService {
       audio.currentTime = 0;
     }
     this._sourceGeneration = generation;
-    noteStreamSet(this);
     if (this._userRequestedPause) {
       this.settlePaused();
       return;
     }
     try {
-      await this.safePlay('playSpecificTrack');
+      const playing = this.safePlay('playSpecificTrack');
+      // A known stream's request arms its start watch only now, after play() was asked for.
+      ensureStartWatch(this, generation);
+      noteStreamSet(this);
+      await playing;
       if (this._playbackGeneration !== generation) return;
       if (this._userRequestedPause) {
         audio.pause();
