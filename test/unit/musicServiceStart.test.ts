@@ -212,6 +212,26 @@ describe('a stream lookup that never answers', () => {
     expect(engine.playbackState).toBe('PLAYING');
   });
 
+  it('gives a stream that a slow lookup found late no fresh address before the deadline', async () => {
+    const setup = makeEngine({ heartbeat: false });
+    const { engine, audio, services } = setup;
+    let answer: (value: Track) => void = () => {};
+    services.providerManager.getTrack.mockImplementationOnce(
+      () => new Promise<Track>((resolve) => (answer = resolve)),
+    );
+    audio.outcomes.push('hold');
+    void engine.playContext([track('a', { streamUrl: null }), fresh('b')]);
+    await vi.advanceTimersByTimeAsync(7_000);
+    answer(track('a', { streamUrl: 'https://slow.test/a' }));
+    await flush();
+    audio.readyState = 4;
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(services.providerManager.getTrack).toHaveBeenCalledTimes(1);
+    expect(engine.currentTrack?.id).toBe('a');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.currentTrack?.id).toBe('b');
+  });
+
   it('stops with the failure notice at the deadline when there is no next track', async () => {
     const { engine, notices } = await hungLookup([track('a', { streamUrl: null })]);
     await vi.advanceTimersByTimeAsync(10_000);

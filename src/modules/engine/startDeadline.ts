@@ -40,6 +40,8 @@ export interface StartWatch {
   deadlineTimer: TimerHandle | null;
   /** Runs from the last sign of data of the request's stream; none before it has a stream. */
   quietTimer: TimerHandle | null;
+  /** When the request's stream was given to the element; none before. */
+  streamSince: number | null;
 }
 
 function clearTimers(engine: MusicService, watch: StartWatch): void {
@@ -68,6 +70,7 @@ export function armStartDeadline(engine: MusicService, generation: number): void
     recoveryTimer: null,
     deadlineTimer: null,
     quietTimer: null,
+    streamSince: null,
   };
   const timers = engine.env.timers;
   watch.recoveryTimer = timers.setTimeout(
@@ -107,6 +110,7 @@ export function noteStreamSet(engine: MusicService): void {
   const watch = currentWatch(engine);
   if (!watch) return;
   watch.lastPosition = knownPosition(engine.audioPlayer.currentTime);
+  watch.streamSince ??= engine.env.now();
   restartQuietClock(engine, watch);
 }
 
@@ -153,8 +157,9 @@ function fetchFreshStream(engine: MusicService, watch: StartWatch): void {
 
 function onSlowStart(engine: MusicService, watch: StartWatch): void {
   watch.recoveryTimer = null;
-  // Before the request has a stream there is nothing to refresh: the deadline decides.
-  if (!stillWanted(engine, watch) || watch.recovered || !watch.quietTimer) return;
+  if (!stillWanted(engine, watch) || watch.recovered || watch.streamSince === null) return;
+  // A stream that a slow lookup found only just now gets no fresh address: the deadline decides.
+  if (engine.env.now() - watch.streamSince < START_RECOVERY_GRACE_MS) return;
   if (isOffline(engine.env.window)) return;
   console.warn(`[START_DEADLINE] "${engine.currentTrack?.title}" is slow to start, fetching a fresh stream`);
   fetchFreshStream(engine, watch);
