@@ -313,10 +313,13 @@ describe('the first moments of a play request', () => {
     expect(order).toEqual(expect.arrayContaining(['[PLAY_REQUEST]', '[PLAYBACK_START]']));
   });
 
-  it('refreshes the lock screen for the new media once it plays, not while the start is unsettled', async () => {
-    const { engine, audio, env } = makeEngine({ heartbeat: false });
+  it('updates the lock screen and the wake lock for a start once it plays, not while it is unsettled', async () => {
+    const { engine, audio, env, window } = makeEngine({ heartbeat: false });
     const startService = vi.fn();
     env.backgroundAudioPlugin = () => ({ startService });
+    const request = vi.fn(async () => ({ release: async () => {}, addEventListener() {} }));
+    const mediaSession = { playbackState: 'none', setActionHandler() {}, setPositionState() {} };
+    Object.defineProperty(window, 'navigator', { value: { wakeLock: { request }, mediaSession } });
     audio.outcomes.push('hold');
     void engine.playContext([fresh('a')], fresh('a'));
     await flush();
@@ -324,10 +327,16 @@ describe('the first moments of a play request', () => {
     audio.fire('loadedmetadata');
     audio.fire('canplay');
     expect(startService).not.toHaveBeenCalled();
+    audio.paused = false;
+    audio.fire('play');
+    expect(request).not.toHaveBeenCalled();
+    expect(mediaSession.playbackState).toBe('none');
     audio.settlePlay();
     audio.fire('playing');
     await flush();
     expect(startService).toHaveBeenCalled();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(mediaSession.playbackState).toBe('playing');
     // Once started, the element's media signals refresh it at once again.
     startService.mockClear();
     audio.fire('loadedmetadata');

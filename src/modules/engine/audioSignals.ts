@@ -67,16 +67,36 @@ function endWatchdog(engine: MusicService): void {
  * The lock screen's details follow the element's media. While a play request's start is still
  * unsettled they wait for its `playing` signal, so that they never hold up the start itself.
  */
+function startUnsettled(engine: MusicService): boolean {
+  return engine._unsettledRequest === engine._playbackGeneration;
+}
+
 function refreshNowPlaying(engine: MusicService): void {
   if (!engine.currentTrack) return;
-  if (engine._unsettledRequest === engine._playbackGeneration) {
+  if (startUnsettled(engine)) {
     engine._nowPlayingRefreshDue = true;
     return;
   }
   engine.updateNativeNotification();
 }
 
-function refreshNowPlayingIfDue(engine: MusicService): void {
+/** The lock screen's play state and the screen's wake lock; during a start, once it plays. */
+function holdPlaying(engine: MusicService): void {
+  if (startUnsettled(engine)) {
+    engine._lockScreenPlayingDue = true;
+    return;
+  }
+  engine.setLockScreenState('playing');
+  void engine.requestWakeLock();
+}
+
+/** What a start put off until its `playing` signal. */
+function catchUpOnPlaying(engine: MusicService): void {
+  if (engine._lockScreenPlayingDue) {
+    engine._lockScreenPlayingDue = false;
+    engine.setLockScreenState('playing');
+    void engine.requestWakeLock();
+  }
   if (!engine._nowPlayingRefreshDue) return;
   engine._nowPlayingRefreshDue = false;
   if (engine.currentTrack) engine.updateNativeNotification();
@@ -196,14 +216,13 @@ export function registerAudioSignals(engine: MusicService): void {
     engine._errorRetryCount = 0;
     noteStartPlaying(engine);
     showPlaying(engine);
-    refreshNowPlayingIfDue(engine);
+    catchUpOnPlaying(engine);
   });
   on('play', () => {
     console.log(`[TRACK_STARTED] Play event: "${title(engine)}"`);
     if (ignoreEarlierStream(engine, 'play')) return;
     showPlaying(engine);
-    engine.setLockScreenState('playing');
-    void engine.requestWakeLock();
+    holdPlaying(engine);
   });
   on('canplay', () => {
     console.log(`[PLAYBACK_CANPLAY] readyState ${audio.readyState}`);

@@ -114,6 +114,8 @@ export class MusicService {
   _abandonedGeneration: number | null = null;
   /** The element's media changed while a start was unsettled: refresh the lock screen once it plays. */
   _nowPlayingRefreshDue = false;
+  /** A start's `play` signal came before it played: the lock screen and wake lock follow `playing`. */
+  _lockScreenPlayingDue = false;
   /** The generation of the play request (or restore) that gave the element its stream. */
   _sourceGeneration = 0;
   /** Play requests in a row whose stream never started. */
