@@ -1,13 +1,29 @@
 // A real tap on a home card to `playing`, in Chromium against the app server on the production
-// build: the clock starts at the trusted click event that the pointer produced on the card and
-// stops at the engine's `playing` event. In the same run, a bare <audio> element is started the
-// same way (a click on a button) on the same stream address, as the reference.
+// build, beside a bare <audio> element started by a real click in the same page: the clock
+// starts at the trusted click event that the pointer produced and stops at the element's
+// `playing` event. Each run is a fresh context with empty caches; in it the app and the bare
+// element take their turns in random order, each on a stream address that no element has
+// loaded (the same song, so the server answers both alike). Runs at desktop size and at phone
+// size (390x844 with Chromium's 4x CPU slowdown).
 // Run with `node bench/run.mjs tap`.
-import type { Page } from '@playwright/test';
-import { launchChromium, printTable, signedInState, startServer } from './harness.js';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { launchChromium, printTable, type StorageState, signedInState, startServer } from './harness.js';
 
-const RUNS = 9;
+const RUNS = 15;
+const CARDS = 4;
+const GOAL_MS = 15;
 const ENGINE = '/modules/services/musicService.js';
+
+interface Size {
+  name: string;
+  viewport: { width: number; height: number };
+  cpuSlowdown: number;
+}
+
+const SIZES: Size[] = [
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, cpuSlowdown: 1 },
+  { name: 'phone (390x844, 4x CPU slowdown)', viewport: { width: 390, height: 844 }, cpuSlowdown: 4 },
+];
 
 /** Keeps the time of the last trusted click, from before the page's scripts run. */
 function clickProbe(): void {
@@ -20,30 +36,125 @@ function clickProbe(): void {
   );
 }
 
-/** Resolves with the time of the next `playing` event of the element the page hands out. */
+/** Arms a probe for the next `playing` event of the engine's element or the bare one. */
 function nextPlaying(page: Page, source: 'engine' | 'bare'): Promise<void> {
   return page.evaluate(
     async ({ source, engineAddress }) => {
-      const probe = window as unknown as { bare?: HTMLAudioElement; playingAt?: number };
+      const probe = window as unknown as { bare?: HTMLAudioElement; playing?: Promise<number> };
       const element =
         source === 'engine'
           ? (await import(engineAddress)).musicService.audioPlayer
           : (probe.bare as HTMLAudioElement);
-      delete probe.playingAt;
-      element.addEventListener('playing', (event: Event) => (probe.playingAt = event.timeStamp), {
-        once: true,
-      });
+      probe.playing = new Promise((resolve) =>
+        element.addEventListener('playing', (event: Event) => resolve(event.timeStamp), { once: true }),
+      );
     },
     { source, engineAddress: ENGINE },
   );
 }
 
-async function elapsed(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { playingAt?: number }).playingAt !== undefined);
-  return page.evaluate(() => {
-    const probe = window as unknown as { clickedAt: number; playingAt: number };
-    return probe.playingAt - probe.clickedAt;
+/** From the click to `playing`; waited for without polling, so nothing else loads the page. */
+function elapsed(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const probe = window as unknown as { clickedAt: number; playing: Promise<number> };
+    return (await probe.playing) - probe.clickedAt;
   });
+}
+
+/** A real pointer click in the middle of the element. */
+async function pointerClick(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to click');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Stops whatever sounds, so each turn starts from a quiet page. */
+async function silence(page: Page): Promise<void> {
+  await page.evaluate(async (engineAddress) => {
+    (await import(engineAddress)).musicService.audioPlayer.pause();
+    (window as unknown as { bare?: HTMLAudioElement }).bare?.pause();
+  }, ENGINE);
+  await page.waitForTimeout(300);
+}
+
+/** Adds the bare element and the button that starts it on `address`. */
+async function addBareElement(page: Page, address: string): Promise<void> {
+  await page.evaluate((address) => {
+    const probe = window as unknown as { bare: HTMLAudioElement };
+    probe.bare = new Audio();
+    const button = document.createElement('button');
+    button.id = 'benchBareAudio';
+    button.textContent = 'bare audio';
+    button.style.cssText = 'position:fixed;bottom:50%;right:0;z-index:2147483647;width:60px;height:40px';
+    button.addEventListener('click', () => {
+      probe.bare.src = address;
+      void probe.bare.play();
+    });
+    document.body.append(button);
+  }, address);
+}
+
+/** The stream address of each card's song, with the tunes made on the server ahead of the runs. */
+async function cardAddresses(browser: Browser, url: string, state: StorageState): Promise<URL[]> {
+  const context = await browser.newContext({ baseURL: url, storageState: state });
+  const page = await context.newPage();
+  await page.goto('/pages/home.html');
+  const addresses: URL[] = [];
+  for (let index = 0; index < CARDS; index++) {
+    await page.locator('#homeTrendingGrid .song-card').nth(index).locator('.card-artist').click();
+    const address = await page.waitForFunction(async (engineAddress) => {
+      const src = (await import(engineAddress)).musicService.audioPlayer.currentSrc as string;
+      return src.includes('/api/demo/audio/') ? src : null;
+    }, ENGINE);
+    addresses.push(new URL((await address.jsonValue()) as string));
+    await silence(page);
+  }
+  await context.close();
+  // Every tune whole on the server, so no turn waits for its mixing.
+  await Promise.all(addresses.map(async (address) => (await fetch(address)).arrayBuffer()));
+  return addresses;
+}
+
+/** The card's song at an address of its own, which no element has loaded. */
+function freshAddress(address: URL, token: string): string {
+  const fresh = new URL(address);
+  fresh.searchParams.set('bench', token);
+  return fresh.toString();
+}
+
+interface Turns {
+  engine: number[];
+  bare: number[];
+}
+
+async function runSize(browser: Browser, url: string, state: StorageState, addresses: URL[], size: Size) {
+  const turns: Turns = { engine: [], bare: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ baseURL: url, storageState: state, viewport: size.viewport });
+    await context.addInitScript(clickProbe);
+    const page = await context.newPage();
+    if (size.cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: size.cpuSlowdown });
+    }
+    await page.goto('/pages/home.html');
+    const index = run % CARDS;
+    const card = page.locator('#homeTrendingGrid .song-card').nth(index).locator('.card-title');
+    await card.waitFor();
+    // The card in view first, and whatever that loads (pictures) loaded, before any turn.
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForLoadState('networkidle');
+    await addBareElement(page, freshAddress(addresses[index] as URL, `${run}-${Date.now()}`));
+    const order: (keyof Turns)[] = Math.random() < 0.5 ? ['engine', 'bare'] : ['bare', 'engine'];
+    for (const who of order) {
+      await nextPlaying(page, who);
+      await pointerClick(page, who === 'engine' ? card : page.locator('#benchBareAudio'));
+      turns[who].push(await elapsed(page));
+      await silence(page);
+    }
+    await context.close();
+  }
+  return turns;
 }
 
 async function main(): Promise<void> {
@@ -51,55 +162,22 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const state = await signedInState(browser, server.url);
-    const engine: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ baseURL: server.url, storageState: state });
-      await context.addInitScript(clickProbe);
-      const page = await context.newPage();
-      await page.goto('/pages/home.html');
-      const card = page.locator('#homeTrendingGrid .song-card').nth(run % 4);
-      await card.waitFor();
-      await page.waitForLoadState('networkidle');
-
-      await nextPlaying(page, 'engine');
-      await card.locator('.card-artist').click();
-      engine.push(await elapsed(page));
-
-      // The reference: the same stream, on an element of its own, started by a click.
-      await page.evaluate(async (engineAddress) => {
-        const { musicService } = await import(engineAddress);
-        const address = musicService.audioPlayer.currentSrc as string;
-        musicService.audioPlayer.pause();
-        const probe = window as unknown as { bare: HTMLAudioElement };
-        probe.bare = new Audio();
-        const button = document.createElement('button');
-        button.id = 'benchBareAudio';
-        button.textContent = 'bare audio';
-        button.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647';
-        button.addEventListener('click', () => {
-          probe.bare.src = address;
-          void probe.bare.play();
-        });
-        document.body.append(button);
-      }, ENGINE);
-      await nextPlaying(page, 'bare');
-      await page.locator('#benchBareAudio').click();
-      bare.push(await elapsed(page));
-      await context.close();
+    const addresses = await cardAddresses(browser, server.url, state);
+    for (const size of SIZES) {
+      const { engine, bare } = await runSize(browser, server.url, state, addresses, size);
+      const difference = engine.map((value, i) => value - (bare[i] ?? 0));
+      printTable(`Tap on a home card to playing, ${size.name} (production build)`, [
+        { figure: 'app: click on a card → playing', goal: '', values: engine, unit: 'ms' },
+        { figure: 'bare <audio>: click → playing', goal: '', values: bare, unit: 'ms' },
+        {
+          figure: 'app − bare element, same run',
+          goal: `≤ ${GOAL_MS} ms`,
+          values: difference,
+          unit: 'ms',
+          met: (m) => m <= GOAL_MS,
+        },
+      ]);
     }
-    const difference = engine.map((value, i) => value - (bare[i] ?? 0));
-    printTable('Tap on a home card to playing (production build)', [
-      { figure: 'engine: click on a card → playing', goal: '', values: engine, unit: 'ms' },
-      { figure: 'bare <audio>: click → playing', goal: '', values: bare, unit: 'ms' },
-      {
-        figure: 'engine − bare element, same run',
-        goal: '≤ 30 ms',
-        values: difference,
-        unit: 'ms',
-        met: (m) => m <= 30,
-      },
-    ]);
   } finally {
     await browser.close();
     server.stop();

@@ -1,7 +1,7 @@
 // The audio element's signals: what the engine does on each, the pause rule, the auto-resume
 // chain after a pause nobody asked for, and the end watchdog.
 import type { MusicService } from '../services/musicService.js';
-import { noteStartPlaying, noteStartProgress } from './startDeadline.js';
+import { noteStartPlaying, noteStartProgress, noteStreamData } from './startDeadline.js';
 import { knownDuration, knownPosition } from './timeFormat.js';
 import { hasStream } from './trackRules.js';
 
@@ -17,6 +17,23 @@ function title(engine: MusicService): string {
   return engine.currentTrack?.title ?? 'None';
 }
 
+/**
+ * Whether the element's stream is the one the current play request started. Until a request
+ * sets its own source, the element still holds the track left behind: that stream's end, play
+ * and errors belong to the earlier request and never move the queue on for this one.
+ */
+function playsCurrentRequest(engine: MusicService): boolean {
+  return engine._sourceGeneration === engine._playbackGeneration;
+}
+
+function ignoreEarlierStream(engine: MusicService, signal: string): boolean {
+  if (playsCurrentRequest(engine)) return false;
+  console.log(
+    `[PLAYBACK_SIGNAL] Ignored ${signal} of the stream of gen ${engine._sourceGeneration} during gen ${engine._playbackGeneration}`,
+  );
+  return true;
+}
+
 function atEnd(engine: MusicService): boolean {
   const audio = engine.audioPlayer;
   const duration = knownDuration(audio.duration);
@@ -26,7 +43,7 @@ function atEnd(engine: MusicService): boolean {
 /** Marks the current generation's end as handled and passes it on; false when already handled. */
 function handleEndOnce(engine: MusicService): boolean {
   const generation = engine._playbackGeneration;
-  if (engine._endedHandledForGeneration === generation) return false;
+  if (engine._endedHandledForGeneration === generation || !playsCurrentRequest(engine)) return false;
   engine._endedHandledForGeneration = generation;
   engine.playbackState = 'ENDED';
   engine.handleTrackEnd(generation);
@@ -36,9 +53,7 @@ function handleEndOnce(engine: MusicService): boolean {
 function endWatchdog(engine: MusicService): void {
   const audio = engine.audioPlayer;
   const duration = knownDuration(audio.duration);
-  // While a play request resolves, the element still holds the previous source: its end is not
-  // the end of the track the request is starting.
-  if (engine._isTransitioning) return;
+  if (!playsCurrentRequest(engine)) return;
   if (!engine.isPlaying || engine._userRequestedPause || duration === 0 || !atEnd(engine)) return;
   if (engine._endedHandledForGeneration === engine._playbackGeneration) return;
   console.log(
@@ -46,6 +61,45 @@ function endWatchdog(engine: MusicService): void {
   );
   engine._isTransitioning = false;
   handleEndOnce(engine);
+}
+
+/**
+ * The lock screen's details follow the element's media. While a play request's start is still
+ * unsettled they wait for its `playing` signal, so that they never hold up the start itself.
+ */
+function startUnsettled(engine: MusicService): boolean {
+  return engine._unsettledRequest === engine._playbackGeneration;
+}
+
+function refreshNowPlaying(engine: MusicService): void {
+  if (!engine.currentTrack) return;
+  if (startUnsettled(engine)) {
+    engine._nowPlayingRefreshDue = true;
+    return;
+  }
+  engine.updateNativeNotification();
+}
+
+/** The lock screen's play state and the screen's wake lock; during a start, once it plays. */
+function holdPlaying(engine: MusicService): void {
+  if (startUnsettled(engine)) {
+    engine._lockScreenPlayingDue = true;
+    return;
+  }
+  engine.setLockScreenState('playing');
+  void engine.requestWakeLock();
+}
+
+/** What a start put off until its `playing` signal. */
+function catchUpOnPlaying(engine: MusicService): void {
+  if (engine._lockScreenPlayingDue) {
+    engine._lockScreenPlayingDue = false;
+    engine.setLockScreenState('playing');
+    void engine.requestWakeLock();
+  }
+  if (!engine._nowPlayingRefreshDue) return;
+  engine._nowPlayingRefreshDue = false;
+  if (engine.currentTrack) engine.updateNativeNotification();
 }
 
 function showPlaying(engine: MusicService): void {
@@ -132,14 +186,7 @@ export function registerAudioSignals(engine: MusicService): void {
 
   on('ended', () => {
     console.log(`[TRACK_END] Track finished: "${title(engine)}"`);
-    // While a play request resolves, the element still holds the previous source: its end is
-    // the end of the track already left, never a reason to skip the one being started.
-    if (engine._isTransitioning) {
-      console.log(
-        `[TRACK_END] Ignored the previous source's end during the request of gen ${engine._playbackGeneration}`,
-      );
-      return;
-    }
+    if (ignoreEarlierStream(engine, 'the end')) return;
     engine.clearTransientTimers();
     engine._isTransitioning = false;
     if (engine._endedHandledForGeneration === engine._playbackGeneration) {
@@ -152,32 +199,37 @@ export function registerAudioSignals(engine: MusicService): void {
     if (engine.playbackState === 'BUFFERING' && !audio.paused) engine.playbackState = 'PLAYING';
     engine.updateProgressUI();
     engine.updateLyricsSyncedPosition();
+    if (!playsCurrentRequest(engine)) return;
     noteStartProgress(engine);
     endWatchdog(engine);
   });
-  on('progress', () => engine.checkAndResumePlayback('progress'));
+  on('progress', () => {
+    if (!playsCurrentRequest(engine)) return;
+    noteStreamData(engine);
+    engine.checkAndResumePlayback('progress');
+  });
   on('playing', () => {
     console.log(
       `[TRACK_PLAYING] Rendering audio: "${title(engine)}" at ${knownPosition(audio.currentTime).toFixed(1)}s`,
     );
+    if (ignoreEarlierStream(engine, 'playing')) return;
     engine._errorRetryCount = 0;
     noteStartPlaying(engine);
     showPlaying(engine);
+    catchUpOnPlaying(engine);
   });
   on('play', () => {
     console.log(`[TRACK_STARTED] Play event: "${title(engine)}"`);
+    if (ignoreEarlierStream(engine, 'play')) return;
     showPlaying(engine);
-    engine.setLockScreenState('playing');
-    void engine.requestWakeLock();
+    holdPlaying(engine);
   });
   on('canplay', () => {
     console.log(`[PLAYBACK_CANPLAY] readyState ${audio.readyState}`);
-    if (engine.currentTrack) engine.updateNativeNotification();
+    refreshNowPlaying(engine);
     engine.checkAndResumePlayback('canplay');
   });
-  on('loadedmetadata', () => {
-    if (engine.currentTrack) engine.updateNativeNotification();
-  });
+  on('loadedmetadata', () => refreshNowPlaying(engine));
   on('canplaythrough', () => {
     console.log(`[PLAYBACK_CANPLAYTHROUGH] readyState ${audio.readyState}`);
     engine.checkAndResumePlayback('canplaythrough');
@@ -193,6 +245,7 @@ export function registerAudioSignals(engine: MusicService): void {
       currentTime: audio.currentTime,
       src: audio.src,
     });
+    if (ignoreEarlierStream(engine, 'an error')) return;
     if (engine.currentTrack && !engine._userRequestedPause && !engine._isTransitioning) {
       void engine.recoverCurrentTrack(engine._playbackGeneration);
     }

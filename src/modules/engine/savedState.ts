@@ -49,6 +49,7 @@ export function restorePlayerState(engine: MusicService): void {
   engine.updatePlayerUI(state.currentTrack);
   if (hasStream(state.currentTrack) && state.currentTrack.streamUrl) {
     engine.audioPlayer.src = state.currentTrack.streamUrl;
+    engine._sourceGeneration = engine._playbackGeneration;
     // Before the media is known the element keeps this as its start position.
     engine.audioPlayer.currentTime = state.currentTime;
     engine.updateProgressUI();

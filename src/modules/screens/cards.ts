@@ -37,8 +37,9 @@ export function createSongCard(track: Track, contextList: Track[] = []): HTMLEle
 
   const play = (event: Event) => {
     event.stopPropagation();
-    closeCardMenu(card);
+    // The request asks the element to play before its first wait; the menu closes after that.
     void musicService.playContext(contextList.length > 0 ? contextList : [track], track);
+    closeCardMenu(card);
   };
   const dialog = (name: EngineDialog) => (event: Event) => {
     event.stopPropagation();
