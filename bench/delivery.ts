@@ -4,13 +4,29 @@
 //  - JS and CSS answers over 1 KiB sent compressed;
 //  - the most times any one style sheet was fetched in a page load;
 //  - largest paint on a 4G-like link (40 ms round trip, 10 Mbit/s down, 5 up), cold and warm
-//    with the offline worker in control.
+//    with the offline worker in control;
+//  - layout shift from the load until the feed is drawn (its answers in, the network quiet), on
+//    the same loads.
+// Each at desktop size and at phone size with the CPU slowed.
 // Run with `node bench/run.mjs delivery`.
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { launchChromium, printTable, signedInState, startServer } from './harness.js';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import {
+  DEVICES,
+  type Device,
+  launchChromium,
+  openOnDevice,
+  printTable,
+  type Row,
+  type StorageState,
+  signedInState,
+  startServer,
+} from './harness.js';
 
 const RUNS = 5;
 const CARD = '#homeTrendingGrid .song-card';
+const COLD_PAINT_GOAL_MS = 800;
+const WARM_PAINT_GOAL_MS = 500;
+const SHIFT_GOAL = 0.05;
 const LINK_4G = {
   offline: false,
   latency: 40,
@@ -27,11 +43,7 @@ interface Answer {
 }
 
 /** Records every answer the page gets from the network, with its size on the wire. */
-async function watchNetwork(
-  page: Page,
-  context: BrowserContext,
-): Promise<{ session: CDPSession; answers: Answer[] }> {
-  const session = await context.newCDPSession(page);
+async function watchNetwork(session: CDPSession): Promise<Answer[]> {
   const pending = new Map<string, Answer>();
   const answers: Answer[] = [];
   session.on('Network.responseReceived', (event) => {
@@ -59,7 +71,7 @@ async function watchNetwork(
   await session.send('Network.enable');
   await session.send('Network.setCacheDisabled', { cacheDisabled: false });
   await session.send('Network.emulateNetworkConditions', LINK_4G);
-  return { session, answers };
+  return answers;
 }
 
 /**
@@ -91,9 +103,20 @@ async function throttleWorker(browser: Browser, page: Page): Promise<void> {
   }
 }
 
-/** Marks the first trending card and keeps the largest paint, from before the page's scripts run. */
+/**
+ * Marks the first trending card, keeps the largest paint and adds up the layout shifts that no
+ * input caused, from before the page's scripts run.
+ */
 function pageProbes(): void {
-  const marks = window as unknown as { cardAt?: number; largestPaint?: number };
+  const marks = window as unknown as { cardAt?: number; largestPaint?: number; layoutShift: number };
+  marks.layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[])
+      if (!entry.hadRecentInput) marks.layoutShift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   new MutationObserver((_records, observer) => {
     if (document.querySelector('#homeTrendingGrid .song-card')) {
       marks.cardAt = performance.now();
@@ -107,6 +130,7 @@ function pageProbes(): void {
 
 interface Load {
   largestPaint: number;
+  layoutShift: number;
   requestsBeforeCard: number;
   /** The same, without the server routes under /api/ (cloud, catalogue, pictures). */
   siteFilesBeforeCard: number;
@@ -116,18 +140,176 @@ async function loadHome(page: Page): Promise<Load> {
   await page.goto('/pages/home.html');
   await page.locator(CARD).first().waitFor();
   await page.waitForLoadState('networkidle');
+  // The feed is drawn once its answers are in and the pictures they named have loaded; two frames
+  // later every shift they caused has been reported.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   return page.evaluate(() => {
-    const marks = window as unknown as { cardAt: number; largestPaint: number };
+    const marks = window as unknown as { cardAt: number; largestPaint: number; layoutShift: number };
     const started = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < marks.cardAt);
     const siteFiles = started.filter((entry) => !new URL(entry.name).pathname.startsWith('/api/'));
     return {
       largestPaint: marks.largestPaint,
+      layoutShift: marks.layoutShift,
       requestsBeforeCard: 1 + started.length,
       siteFilesBeforeCard: 1 + siteFiles.length,
     };
   });
+}
+
+interface DeviceFigures {
+  wire: number[];
+  requests: number[];
+  siteFiles: number[];
+  compressed: number[];
+  uncompressedNames: Set<string>;
+  sheetFetches: number[];
+  coldPaint: number[];
+  warmPaint: number[];
+  coldShift: number[];
+  warmShift: number[];
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  state: StorageState,
+  device: Device,
+): Promise<DeviceFigures> {
+  const figures: DeviceFigures = {
+    wire: [],
+    requests: [],
+    siteFiles: [],
+    compressed: [],
+    uncompressedNames: new Set(),
+    sheetFetches: [],
+    coldPaint: [],
+    warmPaint: [],
+    coldShift: [],
+    warmShift: [],
+  };
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page, session } = await openOnDevice(browser, device, {
+      baseURL: url,
+      storageState: state,
+    });
+    await context.addInitScript(pageProbes);
+    const answers = await watchNetwork(session);
+    const cold = await loadHome(page);
+    figures.coldPaint.push(cold.largestPaint);
+    figures.coldShift.push(cold.layoutShift);
+    figures.requests.push(cold.requestsBeforeCard);
+    figures.siteFiles.push(cold.siteFilesBeforeCard);
+    const scripts = answers.filter((answer) => answer.type === 'Script');
+    figures.wire.push(scripts.reduce((sum, answer) => sum + answer.wireBytes, 0) / 1024);
+    const large = answers.filter(
+      (answer) => (answer.type === 'Script' || answer.type === 'Stylesheet') && answer.decodedBytes > 1024,
+    );
+    const sent = large.filter((answer) => answer.encoding === 'br' || answer.encoding === 'gzip');
+    for (const answer of large)
+      if (!sent.includes(answer)) figures.uncompressedNames.add(new URL(answer.url).pathname);
+    figures.compressed.push((100 * sent.length) / Math.max(1, large.length));
+    const perSheet = new Map<string, number>();
+    for (const answer of answers.filter((answer) => answer.type === 'Stylesheet')) {
+      const sheet = new URL(answer.url).pathname;
+      perSheet.set(sheet, (perSheet.get(sheet) ?? 0) + 1);
+    }
+    figures.sheetFetches.push(Math.max(...perSheet.values()));
+
+    // Warm: the page registered the offline worker; once it is in control, load again.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      return registration.active?.state;
+    });
+    await page.waitForLoadState('networkidle');
+    await throttleWorker(browser, page);
+    const warm = await loadHome(page);
+    if (await page.evaluate(() => navigator.serviceWorker.controller === null))
+      throw new Error('the warm load was not under the offline worker');
+    figures.warmPaint.push(warm.largestPaint);
+    figures.warmShift.push(warm.layoutShift);
+    await context.close();
+  }
+  return figures;
+}
+
+function rows(device: Device, figures: DeviceFigures): Row[] {
+  const at = (figure: string) => `${figure} · ${device.label}`;
+  return [
+    {
+      figure: at('JavaScript on the wire, cold'),
+      goal: '≤ 150 KiB',
+      values: figures.wire,
+      unit: 'KiB',
+      met: (m) => m <= 150,
+    },
+    {
+      figure: at('requests before the first trending card'),
+      goal: '≤ 40',
+      values: figures.requests,
+      unit: '',
+      decimals: 0,
+      met: (m) => m <= 40,
+    },
+    {
+      figure: at("  of which the site's files (not /api/)"),
+      goal: '',
+      values: figures.siteFiles,
+      unit: '',
+      decimals: 0,
+    },
+    {
+      figure: at('JS and CSS over 1 KiB sent compressed'),
+      goal: '100 %',
+      values: figures.compressed,
+      unit: '%',
+      decimals: 0,
+      met: (m) => m === 100,
+    },
+    {
+      figure: at('fetches of the most-fetched style sheet'),
+      goal: '1',
+      values: figures.sheetFetches,
+      unit: '',
+      decimals: 0,
+      met: (m) => m === 1,
+    },
+    {
+      figure: at('largest paint, 4G-like, cold'),
+      goal: `≤ ${COLD_PAINT_GOAL_MS} ms`,
+      values: figures.coldPaint,
+      unit: 'ms',
+      met: (m) => m <= COLD_PAINT_GOAL_MS,
+    },
+    {
+      figure: at('largest paint, 4G-like, warm, worker'),
+      goal: `≤ ${WARM_PAINT_GOAL_MS} ms`,
+      values: figures.warmPaint,
+      unit: 'ms',
+      met: (m) => m <= WARM_PAINT_GOAL_MS,
+    },
+    {
+      figure: at('layout shift, load → feed drawn, cold'),
+      goal: `≤ ${SHIFT_GOAL}`,
+      values: figures.coldShift,
+      unit: '',
+      decimals: 3,
+      met: (m) => m <= SHIFT_GOAL,
+    },
+    {
+      figure: at('layout shift, load → feed drawn, warm'),
+      goal: `≤ ${SHIFT_GOAL}`,
+      values: figures.warmShift,
+      unit: '',
+      decimals: 3,
+      met: (m) => m <= SHIFT_GOAL,
+    },
+  ];
 }
 
 async function main(): Promise<void> {
@@ -135,113 +317,15 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const state = await signedInState(browser, server.url);
-    const wire: number[] = [];
-    const requests: number[] = [];
-    const siteFiles: number[] = [];
-    const compressed: number[] = [];
-    const uncompressedNames = new Set<string>();
-    const sheetFetches: number[] = [];
-    const coldPaint: number[] = [];
-    const warmPaint: number[] = [];
-
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ baseURL: server.url, storageState: state });
-      await context.addInitScript(pageProbes);
-      const page = await context.newPage();
-      const { answers } = await watchNetwork(page, context);
-      const cold = await loadHome(page);
-      coldPaint.push(cold.largestPaint);
-      requests.push(cold.requestsBeforeCard);
-      siteFiles.push(cold.siteFilesBeforeCard);
-      const scripts = answers.filter((answer) => answer.type === 'Script');
-      wire.push(scripts.reduce((sum, answer) => sum + answer.wireBytes, 0) / 1024);
-      const large = answers.filter(
-        (answer) => (answer.type === 'Script' || answer.type === 'Stylesheet') && answer.decodedBytes > 1024,
-      );
-      const sent = large.filter((answer) => answer.encoding === 'br' || answer.encoding === 'gzip');
-      for (const answer of large)
-        if (!sent.includes(answer)) uncompressedNames.add(new URL(answer.url).pathname);
-      compressed.push((100 * sent.length) / Math.max(1, large.length));
-      const perSheet = new Map<string, number>();
-      for (const answer of answers.filter((answer) => answer.type === 'Stylesheet')) {
-        const sheet = new URL(answer.url).pathname;
-        perSheet.set(sheet, (perSheet.get(sheet) ?? 0) + 1);
-      }
-      sheetFetches.push(Math.max(...perSheet.values()));
-
-      // Warm: the page registered the offline worker; once it is in control, load again.
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller)
-          await new Promise((resolve) =>
-            navigator.serviceWorker.addEventListener('controllerchange', resolve),
-          );
-        return registration.active?.state;
-      });
-      await page.waitForLoadState('networkidle');
-      await throttleWorker(browser, page);
-      const warm = await loadHome(page);
-      if (await page.evaluate(() => navigator.serviceWorker.controller === null))
-        throw new Error('the warm load was not under the offline worker');
-      warmPaint.push(warm.largestPaint);
-      await context.close();
+    const table: Row[] = [];
+    const uncompressed = new Set<string>();
+    for (const device of DEVICES) {
+      const figures = await measure(browser, server.url, state, device);
+      table.push(...rows(device, figures));
+      for (const name of figures.uncompressedNames) uncompressed.add(name);
     }
-
-    printTable('Delivery of the home page (production build)', [
-      {
-        figure: 'JavaScript on the wire, cold',
-        goal: '≤ 150 KiB',
-        values: wire,
-        unit: 'KiB',
-        met: (m) => m <= 150,
-      },
-      {
-        figure: 'requests before the first trending card',
-        goal: '≤ 40',
-        values: requests,
-        unit: '',
-        decimals: 0,
-        met: (m) => m <= 40,
-      },
-      {
-        figure: "  of which the site's files (not /api/)",
-        goal: '',
-        values: siteFiles,
-        unit: '',
-        decimals: 0,
-      },
-      {
-        figure: 'JS and CSS over 1 KiB sent compressed',
-        goal: '100 %',
-        values: compressed,
-        unit: '%',
-        decimals: 0,
-        met: (m) => m === 100,
-      },
-      {
-        figure: 'fetches of the most-fetched style sheet',
-        goal: '1',
-        values: sheetFetches,
-        unit: '',
-        decimals: 0,
-        met: (m) => m === 1,
-      },
-      {
-        figure: 'largest paint, 4G-like, cold',
-        goal: '≤ 1000 ms',
-        values: coldPaint,
-        unit: 'ms',
-        met: (m) => m <= 1000,
-      },
-      {
-        figure: 'largest paint, 4G-like, warm, worker',
-        goal: '≤ 600 ms',
-        values: warmPaint,
-        unit: 'ms',
-        met: (m) => m <= 600,
-      },
-    ]);
-    if (uncompressedNames.size) console.log(`sent uncompressed: ${[...uncompressedNames].join(', ')}`);
+    printTable('Delivery of the home page (production build)', table);
+    if (uncompressed.size) console.log(`sent uncompressed: ${[...uncompressed].join(', ')}`);
   } finally {
     await browser.close();
     server.stop();

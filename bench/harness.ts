@@ -4,7 +4,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  chromium,
+  type Page,
+} from '@playwright/test';
 import { findChromium } from '../test/browser/chromium.js';
 
 export interface BenchServer {
@@ -62,6 +69,57 @@ export function launchChromium(): Promise<Browser> {
     executablePath: findChromium(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
   });
+}
+
+/** A size a listener meets the app at: a desktop window, or a phone with its slower processor. */
+export interface Device {
+  name: 'desktop' | 'phone';
+  /** Shown after a figure's name in the tables. */
+  label: string;
+  context: Pick<BrowserContextOptions, 'viewport' | 'isMobile' | 'hasTouch' | 'deviceScaleFactor'>;
+  /** Chromium's CPU slowdown factor (1 = none). */
+  cpuSlowdown: number;
+}
+
+export const DESKTOP: Device = {
+  name: 'desktop',
+  label: 'desktop',
+  context: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+  cpuSlowdown: 1,
+};
+
+export const PHONE: Device = {
+  name: 'phone',
+  label: 'phone 4× CPU',
+  context: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 },
+  cpuSlowdown: 4,
+};
+
+/** Every figure runs at both sizes, in this order. */
+export const DEVICES: readonly Device[] = [DESKTOP, PHONE];
+
+export interface DevicePage {
+  context: BrowserContext;
+  page: Page;
+  /** The page's DevTools session, with the device's CPU slowdown already set. */
+  session: CDPSession;
+}
+
+/**
+ * A new context and page at the device's size (and touch, on a phone), with Chromium's CPU
+ * slowdown set on the page before it loads anything. Every benchmark opens its pages through
+ * this, so that a figure at phone size means the same thing in every table.
+ */
+export async function openOnDevice(
+  browser: Browser,
+  device: Device,
+  options: BrowserContextOptions = {},
+): Promise<DevicePage> {
+  const context = await browser.newContext({ ...options, ...device.context });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown });
+  return { context, page, session };
 }
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;

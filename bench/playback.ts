@@ -3,9 +3,21 @@
 // moment the sound of one track stops (its element pauses, empties or loads the next address,
 // whichever comes first) to the next track's `playing` event. The last position the element
 // reported, carried forward to that moment, tells whether the track played to its end point.
+// At desktop size and at phone size with the CPU slowed.
 // Run with `node bench/run.mjs playback`.
+import type { Browser } from '@playwright/test';
 import type { Track } from '../src/modules/providers/providerInterface.js';
-import { launchChromium, printTable, signedInState, startServer } from './harness.js';
+import {
+  DEVICES,
+  type Device,
+  launchChromium,
+  openOnDevice,
+  printTable,
+  type Row,
+  type StorageState,
+  signedInState,
+  startServer,
+} from './harness.js';
 
 const ENGINE = '/modules/services/musicService.js';
 const TRACKS = 10;
@@ -21,18 +33,18 @@ interface Handover {
   durationS: number;
 }
 
-async function main(): Promise<void> {
-  const server = await startServer('production');
-  const browser = await launchChromium();
+async function handovers(
+  browser: Browser,
+  url: string,
+  state: StorageState,
+  device: Device,
+): Promise<Handover[]> {
+  const { context, page } = await openOnDevice(browser, device, { baseURL: url, storageState: state });
   try {
-    const state = await signedInState(browser, server.url);
-    const context = await browser.newContext({ baseURL: server.url, storageState: state });
-    const page = await context.newPage();
     await page.goto('/pages/home.html');
     await page.locator('#homeTrendingGrid .song-card').first().waitFor();
     await page.waitForLoadState('networkidle');
-
-    const handovers = await page.evaluate(
+    return await page.evaluate(
       async ({ engineAddress, origin, count, seconds }) => {
         const { musicService } = await import(engineAddress);
         const audio = musicService.audioPlayer as HTMLAudioElement;
@@ -75,29 +87,43 @@ async function main(): Promise<void> {
           void musicService.playContext(tracks, tracks[0]);
         });
       },
-      { engineAddress: ENGINE, origin: server.url, count: TRACKS, seconds: SECONDS },
+      { engineAddress: ENGINE, origin: url, count: TRACKS, seconds: SECONDS },
     );
-    const played = handovers.map((handover: Handover) =>
-      handover.playedToS >= handover.durationS - END_POINT_S - TOLERANCE_S ? 100 : 0,
-    );
-    printTable('Silence between queued tracks (production build)', [
-      {
-        figure: 'silence: sound stops → next playing',
-        goal: '≤ 50 ms',
-        values: handovers.map((handover: Handover) => handover.silenceMs),
-        unit: 'ms',
-        met: (m) => m <= 50,
-      },
-      {
-        figure: 'tracks played to the end point',
-        goal: '100 %',
-        values: played,
-        unit: '%',
-        decimals: 0,
-        met: () => played.every((value) => value === 100),
-      },
-    ]);
+  } finally {
     await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await startServer('production');
+  const browser = await launchChromium();
+  try {
+    const state = await signedInState(browser, server.url);
+    const rows: Row[] = [];
+    for (const device of DEVICES) {
+      const found = await handovers(browser, server.url, state, device);
+      const played = found.map((handover) =>
+        handover.playedToS >= handover.durationS - END_POINT_S - TOLERANCE_S ? 100 : 0,
+      );
+      rows.push(
+        {
+          figure: `silence: sound stops → next playing · ${device.label}`,
+          goal: '≤ 50 ms',
+          values: found.map((handover) => handover.silenceMs),
+          unit: 'ms',
+          met: (m) => m <= 50,
+        },
+        {
+          figure: `tracks played to the end point · ${device.label}`,
+          goal: '100 %',
+          values: played,
+          unit: '%',
+          decimals: 0,
+          met: () => played.every((value) => value === 100),
+        },
+      );
+    }
+    printTable('Silence between queued tracks (production build)', rows);
   } finally {
     await browser.close();
     server.stop();

@@ -1,13 +1,19 @@
 // Search with one source hung, in Chromium against the app server on the test build (the only
 // build with the stand-ins' fault modes; its browser code is bundled as in production): the
 // catalogue proxy never answers, and the clock runs from the last keystroke in the search box
-// to the first song row on screen. The same with no source hung, for reference.
+// to the moment songs of both catalogues are on screen, so the JioSaavn provider's hedge to its
+// mirror is inside the figure. The same with no source hung, for reference. Each at desktop size
+// and at phone size with the CPU slowed.
 // Run with `node bench/run.mjs search`.
 import type { Browser } from '@playwright/test';
 import {
   type BenchServer,
+  DEVICES,
+  type Device,
   launchChromium,
+  openOnDevice,
   printTable,
+  type Row,
   type StorageState,
   signedInState,
   startServer,
@@ -17,11 +23,11 @@ import {
 const QUERIES = ['Nova Reyes', 'Thendral Beats', 'Ishaan Verlekar'];
 const ROUNDS = 2;
 const GIVE_UP_MS = 15_000;
-const ROW = '#searchSongsListContainer .search-song-row';
+const LIST = '#searchSongsListContainer';
 
-/** Keeps the last trusted keystroke and the moment the first song row appears. */
-function searchProbes(rowSelector: string): void {
-  const marks = window as unknown as { keyAt?: number; rowAt?: number };
+/** Keeps the last trusted keystroke and the moment song rows of both catalogues are in the list. */
+function searchProbes(list: string): void {
+  const marks = window as unknown as { keyAt?: number; bothAt?: number };
   window.addEventListener(
     'keydown',
     (event) => {
@@ -30,8 +36,11 @@ function searchProbes(rowSelector: string): void {
     true,
   );
   new MutationObserver(() => {
-    if (marks.keyAt !== undefined && marks.rowAt === undefined && document.querySelector(rowSelector))
-      marks.rowAt = performance.now();
+    if (marks.keyAt === undefined || marks.bothAt !== undefined) return;
+    const badges = [...document.querySelectorAll(`${list} .search-song-row .provider-badge`)];
+    const youtube = badges.some((badge) => badge.classList.contains('provider-youtube'));
+    const jiosaavn = badges.some((badge) => !badge.classList.contains('provider-youtube'));
+    if (youtube && jiosaavn) marks.bothAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -44,18 +53,27 @@ async function fault(server: BenchServer, body: unknown | null): Promise<void> {
   if (!answer.ok) throw new Error(`fault call failed: ${answer.status}`);
 }
 
-async function timeSearches(browser: Browser, server: BenchServer, state: StorageState): Promise<number[]> {
+async function timeSearches(
+  browser: Browser,
+  server: BenchServer,
+  state: StorageState,
+  device: Device,
+): Promise<number[]> {
   const times: number[] = [];
   for (const query of Array.from({ length: ROUNDS }, () => QUERIES).flat()) {
-    const context = await browser.newContext({ baseURL: server.url, storageState: state });
-    await context.addInitScript(searchProbes, ROW);
-    const page = await context.newPage();
+    const { context, page } = await openOnDevice(browser, device, {
+      baseURL: server.url,
+      storageState: state,
+    });
+    await context.addInitScript(searchProbes, LIST);
     await page.goto('/pages/home.html');
-    await page.locator('.nav-item[data-path="search"]').click();
+    // The way a listener opens search at this size: the sidebar item, or the dock's circle.
+    if (device.name === 'phone') await page.locator('.mobile-nav-search-circle').tap();
+    else await page.locator('.nav-item[data-path="search"]').click();
     await page.locator('#searchInput').waitFor();
     await page.locator('#searchInput').pressSequentially(query);
     const shown = await page
-      .waitForFunction(() => (window as unknown as { rowAt?: number }).rowAt !== undefined, null, {
+      .waitForFunction(() => (window as unknown as { bothAt?: number }).bothAt !== undefined, null, {
         timeout: GIVE_UP_MS,
       })
       .then(
@@ -65,8 +83,8 @@ async function timeSearches(browser: Browser, server: BenchServer, state: Storag
     times.push(
       shown
         ? await page.evaluate(() => {
-            const marks = window as unknown as { keyAt: number; rowAt: number };
-            return marks.rowAt - marks.keyAt;
+            const marks = window as unknown as { keyAt: number; bothAt: number };
+            return marks.bothAt - marks.keyAt;
           })
         : GIVE_UP_MS,
     );
@@ -80,21 +98,28 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const state = await signedInState(browser, server.url);
-    await fault(server, null);
-    const answered = await timeSearches(browser, server, state);
-    await fault(server, { path: '/api/jiosaavn', mode: 'hang' });
-    const hung = await timeSearches(browser, server, state);
-    await fault(server, null);
-    printTable('Search, last keystroke → first song on screen (test build)', [
-      { figure: 'every source answering', goal: '', values: answered, unit: 'ms' },
-      {
-        figure: `catalogue proxy hung (a run that showed nothing counts ${GIVE_UP_MS} ms)`,
-        goal: '≤ 5000 ms',
-        values: hung,
-        unit: 'ms',
-        met: (m) => m <= 5000,
-      },
-    ]);
+    const rows: Row[] = [];
+    for (const device of DEVICES) {
+      await fault(server, null);
+      const answered = await timeSearches(browser, server, state, device);
+      await fault(server, { path: '/api/jiosaavn', mode: 'hang' });
+      const hung = await timeSearches(browser, server, state, device);
+      await fault(server, null);
+      rows.push(
+        { figure: `every source answering · ${device.label}`, goal: '', values: answered, unit: 'ms' },
+        {
+          figure: `catalogue proxy hung · ${device.label}`,
+          goal: '≤ 5000 ms',
+          values: hung,
+          unit: 'ms',
+          met: (m) => m <= 5000,
+        },
+      );
+    }
+    printTable(
+      `Search, last keystroke → songs of both catalogues on screen (test build; a run that showed them not within ${GIVE_UP_MS} ms counts ${GIVE_UP_MS} ms)`,
+      rows,
+    );
   } finally {
     await browser.close();
     server.stop();

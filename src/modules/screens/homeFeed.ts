@@ -54,7 +54,7 @@ function layout() {
           html`<button type="button" class="mobile-filter-chip ${index === 0 ? 'active' : ''}" data-filter=${chip.filter}>${chip.label}</button>`,
       )}
     </div>
-    <div id="desktopQuickGrid" class="marlune-quick-grid"></div>
+    <div id="desktopQuickGrid" class="marlune-quick-grid awaiting-trending"></div>
     <div id="heroMixCard" class="hero-mix-card">
       <span class="hero-mix-tag"><i class="fa-solid fa-wand-magic-sparkles" aria-hidden="true"></i>QUICK TUNE MIX</span>
       <h2>Your Daily Radio Mix</h2>
@@ -247,6 +247,7 @@ class HomeFeed {
     try {
       this.activeTrendingTracks = answer;
       this.renderDesktopQuickGrid(answer);
+      this.element('desktopQuickGrid')?.classList.remove('awaiting-trending');
       if (answer.length === 0) {
         message(grid, 'No trending songs found.');
         if (artists) message(artists, 'No artists found.');
