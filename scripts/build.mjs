@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
+import { readModuleSources } from './moduleSources.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const testBuild = process.argv.includes('--test');
@@ -35,35 +36,6 @@ const vendorModules = {
   'firebase/storage': 'firebase-storage',
 };
 const vendorAddress = (specifier) => `/modules/vendor/${vendorModules[specifier]}.js`;
-
-/** The pages' own modules: loading one starts its page, so each is an entry of its own. */
-const pageModules = ['app', 'auth', 'home'];
-
-/**
- * Module addresses that stay importable as they are: the services and providers that other code
- * and the browser tests import by address, in two groups: what the start and sign-in pages use,
- * and what only the home page uses. Each group is bundled as one entry; each address is a small
- * file that re-exports its module's names from its group, so that a singleton exists once
- * whatever address loaded it, and the pages load a few shared chunks instead of one file per
- * module.
- */
-const addressGroups = {
-  shell: ['firebase-config', 'events'],
-  home: [
-    'updateManager',
-    'services/musicService',
-    'services/lyricsService',
-    'services/connectService',
-    'services/favoriteService',
-    'services/playlistService',
-    'services/historyService',
-    'services/searchService',
-    'providers/jiosaavnProvider',
-    'providers/youtubeMusicProvider',
-    'providers/providerManager',
-    'providers/providerInterface',
-  ],
-};
 
 /** Source files whose code is loaded only for a Firebase deployment. */
 const firebaseOnly = [path.join('src', 'modules', 'cloud', 'firebaseBackend.ts')];
@@ -94,71 +66,101 @@ const vendorImports = {
   },
 };
 
-const moduleSource = (name) => path.join(src, 'modules', `${name}.ts`);
-/** The name under which a group entry exports one module's export. */
-const groupName = (module, name) => `${module.replace(/[^A-Za-z0-9]/g, '_')}$${name}`;
-
-/** The run-time export names of each addressed module. */
-async function addressedExports() {
-  const modules = Object.values(addressGroups).flat();
-  const result = await esbuild.build({
-    entryPoints: modules.map(moduleSource),
-    outdir: path.join(dist, 'modules'),
-    outbase: path.join(src, 'modules'),
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    write: false,
-    metafile: true,
-    absWorkingDir: root,
-    plugins: [vendorImports],
-    logLevel: 'warning',
-  });
-  const exports = new Map();
-  for (const output of Object.values(result.metafile.outputs)) {
-    if (!output.entryPoint) continue;
-    const module = modules.find((name) => path.resolve(root, output.entryPoint) === moduleSource(name));
-    if (module) exports.set(module, output.exports);
+/** The module scripts that the pages name, by module name (`/modules/X.js` is `X`). */
+async function pageScripts() {
+  const names = new Set();
+  const publicDir = path.join(root, 'public');
+  for (const page of (await listFiles(publicDir)).filter((f) => f.endsWith('.html'))) {
+    const pageAddress = `/${path.relative(publicDir, page).split(path.sep).join('/')}`;
+    for (const [, source] of (await readFile(page, 'utf8')).matchAll(
+      /<script type="module" src="([^"?]+)/g,
+    )) {
+      const address = new URL(source, `http://site${pageAddress}`).pathname;
+      const name = address.match(/^\/modules\/(.+)\.js$/)?.[1];
+      if (name) names.add(name);
+    }
   }
-  return exports;
+  return names;
 }
 
-/** A group entry: every export of its modules, under names that cannot clash. */
-function groupEntries(exports) {
+/** The file that loads every module lazily; each module address without a file of its own uses it. */
+const ADDRESSES = 'addresses';
+
+/**
+ * Leaves every import of a module that awaits at its top level to the browser, at that module's
+ * address: such a module cannot be started lazily, so it stays a native module of its own.
+ */
+function nativeModules(modules) {
+  const byFile = new Map([...modules.values()].filter((m) => m.topLevelAwait).map((m) => [m.file, m.name]));
   return {
-    name: 'address-groups',
+    name: 'native-modules',
     setup(build) {
-      build.onResolve({ filter: /^address-group:/ }, (args) => ({
-        path: args.path,
-        namespace: 'address-group',
-      }));
-      build.onLoad({ filter: /.*/, namespace: 'address-group' }, (args) => {
-        const group = args.path.slice('address-group:'.length);
-        const lines = addressGroups[group].map((module) => {
-          const names = exports.get(module) ?? [];
-          const list = names.map((name) => `${name} as ${groupName(module, name)}`).join(', ');
-          return names.length ? `export { ${list} } from './${module}.ts';` : `import './${module}.ts';`;
-        });
-        return { contents: lines.join('\n'), loader: 'js', resolveDir: path.join(src, 'modules') };
+      build.onResolve({ filter: /^\./ }, (args) => {
+        if (args.kind === 'entry-point') return undefined;
+        const name = byFile.get(path.resolve(args.resolveDir, args.path.replace(/\.js$/, '.ts')));
+        return name ? { path: `/modules/${name}.js`, external: true } : undefined;
       });
     },
   };
 }
 
 /**
- * The browser modules: the page modules and the address groups, with their shared code split
- * into hashed chunks, and one re-exporting file at each module address.
+ * The lazy loader of the modules without a file of its own: its `require` calls make esbuild wrap
+ * each module in an initialiser that runs on first use, so that loading the shared chunks runs no
+ * module until something imports it.
+ */
+function addressesEntry(lazy) {
+  return {
+    name: 'module-addresses',
+    setup(build) {
+      build.onResolve({ filter: /^module-addresses:$/ }, () => ({ path: ADDRESSES, namespace: ADDRESSES }));
+      build.onLoad({ filter: /.*/, namespace: ADDRESSES }, () => ({
+        contents: `export const load = {\n${lazy
+          .map((name) => `  ${JSON.stringify(name)}: () => require(${JSON.stringify(`./${name}.ts`)}),`)
+          .join('\n')}\n};`,
+        loader: 'js',
+        resolveDir: path.join(src, 'modules'),
+      }));
+    },
+  };
+}
+
+/** The file at a lazily loaded module's address: it starts the module and passes its exports on. */
+function addressFile(module, addressesFile, file) {
+  let from = path.relative(path.dirname(file), addressesFile).split(path.sep).join('/');
+  if (!from.startsWith('.')) from = `./${from}`;
+  const load = `load[${JSON.stringify(module.name)}]()`;
+  const named = module.exports.filter((name) => name !== 'default');
+  if (!module.exports.length) return `import{load}from"${from}";${load};\n`;
+  const lines = [`import{load}from"${from}";const m=${load};`];
+  if (named.length) lines.push(`export const{${named.join(',')}}=m;`);
+  if (module.exports.includes('default')) lines.push('export default m.default;');
+  return `${lines.join('')}\n`;
+}
+
+/**
+ * The browser modules, each at its own address (`src/modules/X.ts` is `/modules/X.js`). The pages'
+ * scripts, the modules imported dynamically and those that await at their top level are entries
+ * of their own; every other module is started through the lazy loader, and its address is a small
+ * file that asks the loader for it. Shared code is split into hashed chunks, so that each module's
+ * code, and each singleton, exists once whatever address loaded it.
  */
 async function buildModules() {
-  const exports = await addressedExports();
   const modulesDir = path.join(dist, 'modules');
+  const modules = await readModuleSources(path.join(src, 'modules'));
+  if (modules.has(ADDRESSES))
+    throw new Error(`src/modules/${ADDRESSES}.ts would clash with the build's loader`);
+  const own = new Set([
+    ...(await pageScripts()),
+    ...[...modules.values()].flatMap((module) => module.dynamicImports),
+    ...[...modules.values()].filter((module) => module.topLevelAwait).map((module) => module.name),
+  ]);
+  for (const name of own) if (!modules.has(name)) throw new Error(`/modules/${name}.js has no source module`);
+  const lazy = [...modules.keys()].filter((name) => !own.has(name));
   const result = await esbuild.build({
     entryPoints: [
-      ...pageModules.map(moduleSource),
-      ...Object.keys(addressGroups).map((group) => ({
-        in: `address-group:${group}`,
-        out: `groups/${group}`,
-      })),
+      ...[...own].map((name) => modules.get(name).file),
+      { in: 'module-addresses:', out: ADDRESSES },
     ],
     outdir: modulesDir,
     outbase: path.join(src, 'modules'),
@@ -168,30 +170,24 @@ async function buildModules() {
     minify: true,
     format: 'esm',
     target: 'es2022',
-    sourcemap: 'linked',
     metafile: true,
     absWorkingDir: root,
-    plugins: [groupEntries(exports), vendorImports],
+    plugins: [addressesEntry(lazy), nativeModules(modules), vendorImports],
     logLevel: 'warning',
   });
   const metafile = result.metafile;
-  for (const [group, modules] of Object.entries(addressGroups)) {
-    const groupFile = path.join(modulesDir, 'groups', `${group}.js`);
-    for (const module of modules) {
-      const file = path.join(modulesDir, `${module}.js`);
-      let from = path.relative(path.dirname(file), groupFile).split(path.sep).join('/');
-      if (!from.startsWith('.')) from = `./${from}`;
-      const names = exports.get(module) ?? [];
-      const list = names.map((name) => `${groupName(module, name)} as ${name}`).join(',');
-      await mkdir(path.dirname(file), { recursive: true });
-      await writeFile(file, names.length ? `export{${list}}from"${from}";\n` : `import"${from}";\n`);
-      metafile.outputs[path.relative(root, file)] = {
-        entryPoint: path.relative(root, moduleSource(module)),
-        imports: [{ path: path.relative(root, groupFile), kind: 'import-statement' }],
-        exports: names,
-        inputs: {},
-      };
-    }
+  const addressesFile = path.join(modulesDir, `${ADDRESSES}.js`);
+  for (const name of lazy) {
+    const module = modules.get(name);
+    const file = path.join(modulesDir, `${name}.js`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, addressFile(module, addressesFile, file));
+    metafile.outputs[path.relative(root, file)] = {
+      entryPoint: path.relative(root, module.file),
+      imports: [{ path: path.relative(root, addressesFile), kind: 'import-statement' }],
+      exports: module.exports,
+      inputs: {},
+    };
   }
   return metafile;
 }
