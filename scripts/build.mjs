@@ -404,7 +404,6 @@ async function buildServer() {
     target: 'node20',
     format: 'esm',
     packages: 'external',
-    sourcemap: testBuild ? 'linked' : false,
     define: { __TEST_BUILD__: String(testBuild) },
     logLevel: 'warning',
   });
