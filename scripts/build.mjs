@@ -305,38 +305,75 @@ async function linkPages(outputs, styleAddress) {
   }
 }
 
-/**
- * What the offline worker stores at install: every emitted module and the style file, except the
- * code only a Firebase deployment loads (it enters the cache when first fetched there).
- */
-function precacheList(outputs, styleAddress) {
-  const firebaseFiles = new Set(
+/** Modules that the running configuration loads only on a Firebase deployment. */
+function firebaseFiles(outputs) {
+  const files = new Set(
     Object.values(vendorModules)
       .filter((out) => out.startsWith('firebase-'))
       .map((out) => `/modules/vendor/${out}.js`),
   );
   for (const [address, output] of outputs) {
     if (Object.keys(output.inputs).some((input) => firebaseOnly.includes(path.normalize(input))))
-      firebaseFiles.add(address);
+      files.add(address);
   }
   // A vendor chunk that only the Firebase files import is Firebase's too.
   const usedElsewhere = new Set();
   for (const [address] of outputs) {
-    if (firebaseFiles.has(address)) continue;
+    if (files.has(address)) continue;
     for (const dependency of staticImports(outputs, address)) usedElsewhere.add(dependency);
   }
-  for (const address of firebaseFiles)
+  for (const address of files)
     for (const dependency of staticImports(outputs, address))
-      if (!usedElsewhere.has(dependency)) firebaseFiles.add(dependency);
-  return [...outputs.keys(), styleAddress].filter((address) => !firebaseFiles.has(address)).sort();
+      if (!usedElsewhere.has(dependency)) files.add(dependency);
+  return files;
 }
 
-/** The shipped files named with their content's hash: the split chunks and the style file. */
-function hashedFiles(shipped, styleAddress) {
-  return shipped.filter((address) => address === styleAddress || address.includes('/chunks/'));
+/** Files named with their content's hash: the split chunks and the style file. */
+const HASHED_ADDRESS = /\/chunks\/|^\/styles\/style-[\w-]+\.css$/;
+
+/**
+ * What the offline worker stores at install, all read from what this build emits: the site root
+ * and the pages, the scripts and style sheets the pages load, the version file, the icon font's
+ * files, and every module, except the code only a Firebase deployment loads (it enters the cache
+ * when first fetched there). The test build's own pages are no part of a release.
+ */
+async function precacheList(outputs) {
+  const pages = (await listFiles(dist))
+    .filter((file) => file.endsWith('.html'))
+    .map(siteAddress)
+    .filter((address) => !address.startsWith('/test/'))
+    .sort((a, b) => a.split('/').length - b.split('/').length || a.localeCompare(b));
+  const linked = [];
+  for (const page of pages) {
+    const html = await readFile(path.join(dist, page), 'utf8');
+    for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+      const address = tag.match(/\b(?:src|href)="([^"]+)"/)?.[1];
+      const loaded = tag.startsWith('<script') || /\brel="stylesheet"/.test(tag);
+      if (address && loaded) linked.push(new URL(address, `http://site${page}`).pathname);
+    }
+  }
+  const fonts = (await listFiles(dist))
+    .filter((file) => file.endsWith('.woff2'))
+    .map(siteAddress)
+    .sort();
+  const firebase = firebaseFiles(outputs);
+  const modules = [...outputs.keys()].filter((address) => !firebase.has(address)).sort();
+  const entries = [...new Set(['/', ...pages, ...linked, '/version.json', ...fonts, ...modules])];
+  const unknown = entries.filter((address) => address.startsWith('/modules/') && !outputs.has(address));
+  if (unknown.length)
+    throw new Error(`the pages name modules the build does not make: ${unknown.join(', ')}`);
+  return entries;
 }
 
-async function buildWorker(shipped, hashed) {
+/** The release's version file names the offline cache (`swVersion`). */
+async function cacheName() {
+  const release = JSON.parse(await readFile(path.join(root, 'public', 'version.json'), 'utf8'));
+  if (typeof release.swVersion !== 'string' || !release.swVersion)
+    throw new Error('public/version.json has no swVersion to name the offline cache');
+  return release.swVersion;
+}
+
+async function buildWorker(entries) {
   await esbuild.build({
     entryPoints: [path.join(src, 'sw.ts')],
     outfile: path.join(dist, 'sw.js'),
@@ -344,7 +381,11 @@ async function buildWorker(shipped, hashed) {
     format: 'iife',
     target: 'es2022',
     minify: true,
-    define: { __SHIPPED_FILES__: JSON.stringify(shipped), __HASHED_FILES__: JSON.stringify(hashed) },
+    define: {
+      __CACHE_NAME__: JSON.stringify(await cacheName()),
+      __PRECACHE_ENTRIES__: JSON.stringify(entries),
+      __HASHED_ADDRESS__: JSON.stringify(HASHED_ADDRESS.source),
+    },
     logLevel: 'warning',
   });
 }
@@ -387,8 +428,7 @@ async function buildSite() {
   const [modules, vendor, styleAddress] = await Promise.all([buildModules(), buildVendor(), buildStyles()]);
   const outputs = outputsByAddress([modules, vendor]);
   await linkPages(outputs, styleAddress);
-  const shipped = precacheList(outputs, styleAddress);
-  await buildWorker(shipped, hashedFiles(shipped, styleAddress));
+  await buildWorker(await precacheList(outputs));
   await precompress();
 }
 

@@ -1,16 +1,12 @@
 // Every module address that something outside the bundle names must be a file the build makes:
 // each module of src/modules at its own address, the pages' scripts and preloads, the worker's
 // pre-cache list, and the addresses the browser tests and benchmarks import.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSite, builtPrecache, root, type SiteBuild } from './siteBuild.js';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
-const out = mkdtempSync(path.join(os.tmpdir(), 'orlimond-addresses-'));
-const dist = path.join(out, 'dist');
+let build: SiteBuild;
 /** Answered by the server, not by a file of the build. */
 const SERVER_ROUTES = new Set(['/', '/config.js']);
 
@@ -21,28 +17,8 @@ const filesUnder = (dir: string) =>
 
 const missing = (addresses: Iterable<string>) =>
   [...new Set(addresses)].filter(
-    (address) => !SERVER_ROUTES.has(address) && !existsSync(path.join(dist, address)),
+    (address) => !SERVER_ROUTES.has(address) && !existsSync(path.join(build.dist, address)),
   );
-
-/** The entries the built worker stores at install, read by running its install handler. */
-async function precacheEntries(): Promise<string[]> {
-  const listeners = new Map<string, (event: unknown) => void>();
-  const stored: string[] = [];
-  const cache = { addAll: async (entries: string[]) => void stored.push(...entries) };
-  const scope = {
-    caches: { open: async () => cache },
-    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
-  };
-  vm.runInNewContext(readFileSync(path.join(dist, 'sw.js'), 'utf8'), {
-    self: scope,
-    console: { log() {} },
-    URL,
-  });
-  const work: Promise<unknown>[] = [];
-  listeners.get('install')!({ waitUntil: (promise: Promise<unknown>) => work.push(promise) });
-  await Promise.all(work);
-  return stored;
-}
 
 /** `/modules/….js` strings in the given sources. */
 function namedAddresses(dirs: string[]): string[] {
@@ -53,9 +29,9 @@ function namedAddresses(dirs: string[]): string[] {
 }
 
 beforeAll(() => {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--test', '--out', out]);
+  build = buildSite();
 }, 60_000);
-afterAll(() => rmSync(out, { recursive: true, force: true }));
+afterAll(() => build.remove());
 
 describe('the module addresses the build makes', () => {
   it('every module of src/modules has its own address', () => {
@@ -70,9 +46,9 @@ describe('the module addresses the build makes', () => {
   });
 
   it('the pages name only files the build makes', () => {
-    const pages = filesUnder(dist).filter((file) => file.endsWith('.html'));
+    const pages = filesUnder(build.dist).filter((file) => file.endsWith('.html'));
     const named = pages.flatMap((page) => {
-      const pageAddress = `/${path.relative(dist, page).split(path.sep).join('/')}`;
+      const pageAddress = `/${path.relative(build.dist, page).split(path.sep).join('/')}`;
       return [...readFileSync(page, 'utf8').matchAll(/<(?:script|link)[^>]*(?:src|href)="([^"]+)"/g)]
         .map((match) => new URL(match[1]!, `http://site${pageAddress}`).pathname)
         .filter((address) => /\.(?:js|css)$/.test(address));
@@ -82,7 +58,7 @@ describe('the module addresses the build makes', () => {
   });
 
   it("the worker's pre-cache list holds only files the build makes", async () => {
-    const entries = await precacheEntries();
+    const { entries } = await builtPrecache(build.dist);
     expect(entries).toEqual(expect.arrayContaining(['/modules/services/musicService.js']));
     expect(missing(entries)).toEqual([]);
   });
