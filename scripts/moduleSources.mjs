@@ -1,5 +1,5 @@
 // Reads what the build needs to know of each browser module from its syntax alone: the names it
-// exports at run time, the modules it imports dynamically, and whether it awaits at its top level.
+// exports at run time, the modules it imports, and whether it awaits at its top level.
 // The sources compile with `verbatimModuleSyntax`, so whatever an export does not mark as a type
 // is a value.
 import { readdir, readFile } from 'node:fs/promises';
@@ -11,6 +11,8 @@ import ts from 'typescript';
  * @property {string} name       the module's address below /modules/, without extension
  * @property {string} file       its source file
  * @property {string[]} exports  its run-time export names
+ * @property {string[]} imports  the names of the modules it imports statically (type-only imports,
+ *   which leave no trace at run time, excepted)
  * @property {string[]} dynamicImports  the names of the modules it imports with `import()`
  * @property {boolean} topLevelAwait
  */
@@ -55,7 +57,16 @@ function parse(name, file, text, modulesDir) {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true, ts.ScriptKind.TS);
   const exports = [];
   const starFrom = [];
+  const imports = [];
   for (const statement of source.statements) {
+    const specifier = statement.moduleSpecifier;
+    const typeOnly = ts.isImportDeclaration(statement)
+      ? statement.importClause?.isTypeOnly
+      : statement.isTypeOnly;
+    if (specifier && ts.isStringLiteral(specifier) && !typeOnly) {
+      const target = moduleName(specifier.text, file, modulesDir);
+      if (target) imports.push(target);
+    }
     if (ts.isExportDeclaration(statement)) {
       if (statement.isTypeOnly) continue;
       const clause = statement.exportClause;
@@ -87,6 +98,7 @@ function parse(name, file, text, modulesDir) {
     file,
     exports,
     starFrom,
+    imports,
     dynamicImports: dynamic.map((specifier) => moduleName(specifier, file, modulesDir)).filter(Boolean),
     topLevelAwait: source.statements.some(awaitsAtTopLevel),
   };
@@ -113,7 +125,7 @@ export async function readModuleSources(modulesDir) {
   };
   /** @type {Map<string, ModuleSource>} */
   const modules = new Map();
-  for (const [name, { file, dynamicImports, topLevelAwait }] of parsed)
-    modules.set(name, { name, file, exports: namesOf(name), dynamicImports, topLevelAwait });
+  for (const [name, { file, imports, dynamicImports, topLevelAwait }] of parsed)
+    modules.set(name, { name, file, exports: namesOf(name), imports, dynamicImports, topLevelAwait });
   return modules;
 }
