@@ -43,15 +43,15 @@ test('importing the provider interface builds no engine; the engine built later 
   const engine = await page.evaluate(async () => {
     const { musicService } = await import('/modules/services/musicService.js' as string);
     const { musicService: again } = await import('/modules/services/musicService.js' as string);
-    const home = await import('/modules/screens/homeFeed.js' as string);
+    const proxy = await import('/modules/providers/catalogueProxy.js' as string);
     return {
       same: musicService === again,
-      homeFeed: Object.keys(home).length > 0,
+      catalogueProxy: Object.keys(proxy).length > 0,
       starts: { ...(window as unknown as Starts).starts },
     };
   });
   expect(engine.same).toBe(true);
-  expect(engine.homeFeed).toBe(true);
+  expect(engine.catalogueProxy).toBe(true);
   // The engine's heartbeat and its `online` listener, started once.
   expect(engine.starts.online).toBe(1);
   expect(engine.starts.intervals).toBe(1);
