@@ -3,7 +3,8 @@
 //   node scripts/build.mjs --test   the same, with the stand-ins' fault modes compiled in and the
 //                                   blank test page added
 //   --out DIR                       write dist/ and build/ under DIR instead of the project folder
-// Both builds bundle the browser code the same way, so that the browser tests run what ships.
+// Both builds bundle the browser code the same way, without source maps, so that the browser
+// tests run exactly what ships.
 import { createHash } from 'node:crypto';
 import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -83,7 +84,7 @@ async function pageScripts() {
   return names;
 }
 
-/** The file that loads every module lazily; each module address without a file of its own uses it. */
+/** The folder of the lazy loaders, one for each page script: `/modules/addresses/<page>.js`. */
 const ADDRESSES = 'addresses';
 
 /**
@@ -105,17 +106,21 @@ function nativeModules(modules) {
 }
 
 /**
- * The lazy loader of the modules without a file of its own: its `require` calls make esbuild wrap
- * each module in an initialiser that runs on first use, so that loading the shared chunks runs no
- * module until something imports it.
+ * The lazy loaders of the modules without a file of its own, by page script: their `require` calls
+ * make esbuild wrap each module in an initialiser that runs on first use, so that loading the
+ * shared chunks runs no module until something imports it.
  */
-function addressesEntry(lazy) {
+function addressesEntries(loaders) {
   return {
     name: 'module-addresses',
     setup(build) {
-      build.onResolve({ filter: /^module-addresses:$/ }, () => ({ path: ADDRESSES, namespace: ADDRESSES }));
-      build.onLoad({ filter: /.*/, namespace: ADDRESSES }, () => ({
-        contents: `export const load = {\n${lazy
+      build.onResolve({ filter: /^module-addresses:/ }, (args) => ({
+        path: args.path.slice('module-addresses:'.length),
+        namespace: ADDRESSES,
+      }));
+      build.onLoad({ filter: /.*/, namespace: ADDRESSES }, (args) => ({
+        contents: `export const load = {\n${loaders
+          .get(args.path)
           .map((name) => `  ${JSON.stringify(name)}: () => require(${JSON.stringify(`./${name}.ts`)}),`)
           .join('\n')}\n};`,
         loader: 'js',
@@ -123,6 +128,42 @@ function addressesEntry(lazy) {
       }));
     },
   };
+}
+
+/** The modules a module loads before it runs: its static imports, transitively, up to the native ones. */
+function staticReach(modules, start) {
+  const seen = new Set();
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const module = modules.get(name);
+    if (!module || (module.topLevelAwait && name !== start)) return;
+    for (const target of module.imports) visit(target);
+  };
+  visit(start);
+  return seen;
+}
+
+/**
+ * Which page script's loader starts each lazily loaded module: the page that loads the most
+ * modules among those that load it (or, for a module no page loads, the page that loads the
+ * most). Each loader names every lazy module its page loads, so that it loads just the chunks
+ * its page loads (an address imported on that page, even offline, finds them already there),
+ * and the chunks stay split as the pages alone would split them.
+ */
+function loaderPlan(modules, pages, lazy) {
+  const reaches = new Map(pages.map((page) => [page, staticReach(modules, page)]));
+  const bySize = [...pages].sort((a, b) => reaches.get(b).size - reaches.get(a).size || a.localeCompare(b));
+  const owner = new Map(
+    lazy.map((name) => [name, bySize.find((page) => reaches.get(page).has(name)) ?? bySize[0]]),
+  );
+  const loaders = new Map();
+  for (const page of new Set(owner.values()))
+    loaders.set(
+      page,
+      lazy.filter((name) => reaches.get(page).has(name) || owner.get(name) === page),
+    );
+  return { owner, loaders };
 }
 
 /** The file at a lazily loaded module's address: it starts the module and passes its exports on. */
@@ -141,26 +182,35 @@ function addressFile(module, addressesFile, file) {
 /**
  * The browser modules, each at its own address (`src/modules/X.ts` is `/modules/X.js`). The pages'
  * scripts, the modules imported dynamically and those that await at their top level are entries
- * of their own; every other module is started through the lazy loader, and its address is a small
+ * of their own; every other module is started through a lazy loader, and its address is a small
  * file that asks the loader for it. Shared code is split into hashed chunks, so that each module's
  * code, and each singleton, exists once whatever address loaded it.
  */
 async function buildModules() {
   const modulesDir = path.join(dist, 'modules');
   const modules = await readModuleSources(path.join(src, 'modules'));
-  if (modules.has(ADDRESSES))
-    throw new Error(`src/modules/${ADDRESSES}.ts would clash with the build's loader`);
+  const clash = [...modules.keys()].filter((name) => name === ADDRESSES || name.startsWith(`${ADDRESSES}/`));
+  if (clash.length) throw new Error(`src/modules/${clash[0]}.ts would clash with the build's loaders`);
+  const pages = [...(await pageScripts())];
+  if (!pages.length) throw new Error('no page of public/ loads a module script');
   const own = new Set([
-    ...(await pageScripts()),
+    ...pages,
     ...[...modules.values()].flatMap((module) => module.dynamicImports),
     ...[...modules.values()].filter((module) => module.topLevelAwait).map((module) => module.name),
   ]);
   for (const name of own) if (!modules.has(name)) throw new Error(`/modules/${name}.js has no source module`);
   const lazy = [...modules.keys()].filter((name) => !own.has(name));
+  // An address file takes its module's exports once, as they are when it starts.
+  const changing = lazy.filter((name) => modules.get(name).variableExports.length);
+  if (changing.length)
+    throw new Error(
+      `an address would hand out a changing let or var frozen (export a const, or a function that reads it): ${changing.join(', ')}`,
+    );
+  const { owner, loaders } = loaderPlan(modules, pages, lazy);
   const result = await esbuild.build({
     entryPoints: [
       ...[...own].map((name) => modules.get(name).file),
-      { in: 'module-addresses:', out: ADDRESSES },
+      ...[...loaders.keys()].map((page) => ({ in: `module-addresses:${page}`, out: `${ADDRESSES}/${page}` })),
     ],
     outdir: modulesDir,
     outbase: path.join(src, 'modules'),
@@ -172,14 +222,14 @@ async function buildModules() {
     target: 'es2022',
     metafile: true,
     absWorkingDir: root,
-    plugins: [addressesEntry(lazy), nativeModules(modules), vendorImports],
+    plugins: [addressesEntries(loaders), nativeModules(modules), vendorImports],
     logLevel: 'warning',
   });
   const metafile = result.metafile;
-  const addressesFile = path.join(modulesDir, `${ADDRESSES}.js`);
   for (const name of lazy) {
     const module = modules.get(name);
     const file = path.join(modulesDir, `${name}.js`);
+    const addressesFile = path.join(modulesDir, ADDRESSES, `${owner.get(name)}.js`);
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, addressFile(module, addressesFile, file));
     metafile.outputs[path.relative(root, file)] = {
@@ -328,14 +378,45 @@ function firebaseFiles(outputs) {
   return files;
 }
 
+/**
+ * Module addresses the worker keeps ready besides what the pages load: the app shell's modules,
+ * which other copies of the pages and the browser tests import by address.
+ */
+const SHELL_ADDRESSES = [
+  'app',
+  'auth',
+  'home',
+  'updateManager',
+  'firebase-config',
+  'services/musicService',
+  'services/lyricsService',
+  'services/connectService',
+  'providers/jiosaavnProvider',
+  'providers/youtubeMusicProvider',
+  'providers/providerManager',
+].map((name) => `/modules/${name}.js`);
+
+/** The modules that loading these loads, at once or later by `import()`, but for the skipped ones. */
+function loadedModules(outputs, starts, skipped) {
+  const found = new Set();
+  const visit = (address) => {
+    if (found.has(address) || skipped.has(address) || !outputs.has(address)) return;
+    found.add(address);
+    for (const dependency of outputs.get(address).imports) visit(dependency.path);
+  };
+  for (const start of starts) visit(start);
+  return found;
+}
+
 /** Files named with their content's hash: the split chunks and the style file. */
 const HASHED_ADDRESS = /\/chunks\/|^\/styles\/style-[\w-]+\.css$/;
 
 /**
  * What the offline worker stores at install, all read from what this build emits: the site root
  * and the pages, the scripts and style sheets the pages load, the version file, the icon font's
- * files, and every module, except the code only a Firebase deployment loads (it enters the cache
- * when first fetched there). The test build's own pages are no part of a release.
+ * files, and the modules that the pages and the shell's addresses load, except the code only a
+ * Firebase deployment loads (it enters the cache when first fetched there). The test build's own
+ * pages are no part of a release.
  */
 async function precacheList(outputs) {
   const pages = (await listFiles(dist))
@@ -356,13 +437,11 @@ async function precacheList(outputs) {
     .filter((file) => file.endsWith('.woff2'))
     .map(siteAddress)
     .sort();
-  const firebase = firebaseFiles(outputs);
-  const modules = [...outputs.keys()].filter((address) => !firebase.has(address)).sort();
-  const entries = [...new Set(['/', ...pages, ...linked, '/version.json', ...fonts, ...modules])];
-  const unknown = entries.filter((address) => address.startsWith('/modules/') && !outputs.has(address));
-  if (unknown.length)
-    throw new Error(`the pages name modules the build does not make: ${unknown.join(', ')}`);
-  return entries;
+  const starts = [...linked, ...SHELL_ADDRESSES].filter((address) => address.startsWith('/modules/'));
+  const unknown = starts.filter((address) => !outputs.has(address));
+  if (unknown.length) throw new Error(`no module is built at ${unknown.join(', ')}`);
+  const modules = [...loadedModules(outputs, starts, firebaseFiles(outputs))].sort();
+  return [...new Set(['/', ...pages, ...linked, '/version.json', ...fonts, ...modules])];
 }
 
 /** The release's version file names the offline cache (`swVersion`). */

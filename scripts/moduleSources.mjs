@@ -15,6 +15,7 @@ import ts from 'typescript';
  *   which leave no trace at run time, excepted)
  * @property {string[]} dynamicImports  the names of the modules it imports with `import()`
  * @property {boolean} topLevelAwait
+ * @property {string[]} variableExports  exported `let` and `var` names, whose value may change
  */
 
 const hasModifier = (node, kind) =>
@@ -58,6 +59,7 @@ function parse(name, file, text, modulesDir) {
   const exports = [];
   const starFrom = [];
   const imports = [];
+  const variableExports = [];
   for (const statement of source.statements) {
     const specifier = statement.moduleSpecifier;
     const typeOnly = ts.isImportDeclaration(statement)
@@ -80,10 +82,13 @@ function parse(name, file, text, modulesDir) {
       hasModifier(statement, ts.SyntaxKind.ExportKeyword) &&
       !hasModifier(statement, ts.SyntaxKind.DeclareKeyword)
     ) {
-      if (ts.isVariableStatement(statement))
+      if (ts.isVariableStatement(statement)) {
+        const names = [];
         for (const declaration of statement.declarationList.declarations)
-          bindingNames(declaration.name, exports);
-      else if (
+          bindingNames(declaration.name, names);
+        exports.push(...names);
+        if (!(statement.declarationList.flags & ts.NodeFlags.Const)) variableExports.push(...names);
+      } else if (
         ts.isFunctionDeclaration(statement) ||
         ts.isClassDeclaration(statement) ||
         ts.isEnumDeclaration(statement)
@@ -99,6 +104,7 @@ function parse(name, file, text, modulesDir) {
     exports,
     starFrom,
     imports,
+    variableExports,
     dynamicImports: dynamic.map((specifier) => moduleName(specifier, file, modulesDir)).filter(Boolean),
     topLevelAwait: source.statements.some(awaitsAtTopLevel),
   };
@@ -125,7 +131,15 @@ export async function readModuleSources(modulesDir) {
   };
   /** @type {Map<string, ModuleSource>} */
   const modules = new Map();
-  for (const [name, { file, imports, dynamicImports, topLevelAwait }] of parsed)
-    modules.set(name, { name, file, exports: namesOf(name), imports, dynamicImports, topLevelAwait });
+  for (const [name, { file, imports, dynamicImports, topLevelAwait, variableExports }] of parsed)
+    modules.set(name, {
+      name,
+      file,
+      exports: namesOf(name),
+      imports,
+      dynamicImports,
+      topLevelAwait,
+      variableExports,
+    });
   return modules;
 }
