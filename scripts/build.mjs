@@ -147,9 +147,9 @@ function staticReach(modules, start) {
 /**
  * Which page script's loader starts each lazily loaded module: the page that loads the most
  * modules among those that load it (or, for a module no page loads, the page that loads the
- * most). Each loader names every lazy module its page loads, so that it loads just the chunks
- * its page loads (an address imported on that page, even offline, finds them already there),
- * and the chunks stay split as the pages alone would split them.
+ * most). Each loader names every module its page loads, so that it loads just the chunks its
+ * page loads (an address imported on that page, even offline, finds them already there), and the
+ * chunks stay split as the pages alone would split them.
  */
 function loaderPlan(modules, pages, lazy) {
   const reaches = new Map(pages.map((page) => [page, staticReach(modules, page)]));
@@ -157,12 +157,15 @@ function loaderPlan(modules, pages, lazy) {
   const owner = new Map(
     lazy.map((name) => [name, bySize.find((page) => reaches.get(page).has(name)) ?? bySize[0]]),
   );
+  // A loader names the other entries its page loads too (not the native ones, which stay the
+  // browser's), so that it reaches exactly the files its page reaches.
+  const loadable = (name) => modules.has(name) && !modules.get(name).topLevelAwait;
   const loaders = new Map();
-  for (const page of new Set(owner.values()))
-    loaders.set(
-      page,
-      lazy.filter((name) => reaches.get(page).has(name) || owner.get(name) === page),
-    );
+  for (const page of new Set(owner.values())) {
+    const reached = [...reaches.get(page)].filter((name) => name !== page && loadable(name));
+    const owned = lazy.filter((name) => owner.get(name) === page);
+    loaders.set(page, [...new Set([...reached, ...owned])].sort());
+  }
   return { owner, loaders };
 }
 
