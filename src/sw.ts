@@ -45,7 +45,7 @@ const worker = self as unknown as WorkerScope;
 
 const CACHE_NAME = __CACHE_NAME__;
 
-/** The app shell, the release's files and every module that ships: the app starts with no network at all. */
+/** The app shell, the release's files and the modules the pages load: the app starts with no network at all. */
 const PRECACHE_ENTRIES: readonly string[] = __PRECACHE_ENTRIES__;
 
 /** Files whose name changes with their content: a stored copy is never out of date. */
