@@ -3,7 +3,8 @@
 //   node scripts/build.mjs --test   the same, with the stand-ins' fault modes compiled in and the
 //                                   blank test page added
 //   --out DIR                       write dist/ and build/ under DIR instead of the project folder
-// Both builds bundle the browser code the same way, so that the browser tests run what ships.
+// Both builds bundle the browser code the same way, without source maps, so that the browser
+// tests run exactly what ships.
 import { createHash } from 'node:crypto';
 import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
+import { readModuleSources } from './moduleSources.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const testBuild = process.argv.includes('--test');
@@ -35,35 +37,6 @@ const vendorModules = {
   'firebase/storage': 'firebase-storage',
 };
 const vendorAddress = (specifier) => `/modules/vendor/${vendorModules[specifier]}.js`;
-
-/** The pages' own modules: loading one starts its page, so each is an entry of its own. */
-const pageModules = ['app', 'auth', 'home'];
-
-/**
- * Module addresses that stay importable as they are: the services and providers that other code
- * and the browser tests import by address, in two groups: what the start and sign-in pages use,
- * and what only the home page uses. Each group is bundled as one entry; each address is a small
- * file that re-exports its module's names from its group, so that a singleton exists once
- * whatever address loaded it, and the pages load a few shared chunks instead of one file per
- * module.
- */
-const addressGroups = {
-  shell: ['firebase-config', 'events'],
-  home: [
-    'updateManager',
-    'services/musicService',
-    'services/lyricsService',
-    'services/connectService',
-    'services/favoriteService',
-    'services/playlistService',
-    'services/historyService',
-    'services/searchService',
-    'providers/jiosaavnProvider',
-    'providers/youtubeMusicProvider',
-    'providers/providerManager',
-    'providers/providerInterface',
-  ],
-};
 
 /** Source files whose code is loaded only for a Firebase deployment. */
 const firebaseOnly = [path.join('src', 'modules', 'cloud', 'firebaseBackend.ts')];
@@ -94,71 +67,153 @@ const vendorImports = {
   },
 };
 
-const moduleSource = (name) => path.join(src, 'modules', `${name}.ts`);
-/** The name under which a group entry exports one module's export. */
-const groupName = (module, name) => `${module.replace(/[^A-Za-z0-9]/g, '_')}$${name}`;
-
-/** The run-time export names of each addressed module. */
-async function addressedExports() {
-  const modules = Object.values(addressGroups).flat();
-  const result = await esbuild.build({
-    entryPoints: modules.map(moduleSource),
-    outdir: path.join(dist, 'modules'),
-    outbase: path.join(src, 'modules'),
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    write: false,
-    metafile: true,
-    absWorkingDir: root,
-    plugins: [vendorImports],
-    logLevel: 'warning',
-  });
-  const exports = new Map();
-  for (const output of Object.values(result.metafile.outputs)) {
-    if (!output.entryPoint) continue;
-    const module = modules.find((name) => path.resolve(root, output.entryPoint) === moduleSource(name));
-    if (module) exports.set(module, output.exports);
+/** The module scripts that the pages name, by module name (`/modules/X.js` is `X`). */
+async function pageScripts() {
+  const names = new Set();
+  const publicDir = path.join(root, 'public');
+  for (const page of (await listFiles(publicDir)).filter((f) => f.endsWith('.html'))) {
+    const pageAddress = `/${path.relative(publicDir, page).split(path.sep).join('/')}`;
+    for (const [, source] of (await readFile(page, 'utf8')).matchAll(
+      /<script type="module" src="([^"?]+)/g,
+    )) {
+      const address = new URL(source, `http://site${pageAddress}`).pathname;
+      const name = address.match(/^\/modules\/(.+)\.js$/)?.[1];
+      if (name) names.add(name);
+    }
   }
-  return exports;
+  return names;
 }
 
-/** A group entry: every export of its modules, under names that cannot clash. */
-function groupEntries(exports) {
+/** The folder of the lazy loaders, one for each page script: `/modules/addresses/<page>.js`. */
+const ADDRESSES = 'addresses';
+
+/**
+ * Leaves every import of a module that awaits at its top level to the browser, at that module's
+ * address: such a module cannot be started lazily, so it stays a native module of its own.
+ */
+function nativeModules(modules) {
+  const byFile = new Map([...modules.values()].filter((m) => m.topLevelAwait).map((m) => [m.file, m.name]));
   return {
-    name: 'address-groups',
+    name: 'native-modules',
     setup(build) {
-      build.onResolve({ filter: /^address-group:/ }, (args) => ({
-        path: args.path,
-        namespace: 'address-group',
-      }));
-      build.onLoad({ filter: /.*/, namespace: 'address-group' }, (args) => {
-        const group = args.path.slice('address-group:'.length);
-        const lines = addressGroups[group].map((module) => {
-          const names = exports.get(module) ?? [];
-          const list = names.map((name) => `${name} as ${groupName(module, name)}`).join(', ');
-          return names.length ? `export { ${list} } from './${module}.ts';` : `import './${module}.ts';`;
-        });
-        return { contents: lines.join('\n'), loader: 'js', resolveDir: path.join(src, 'modules') };
+      build.onResolve({ filter: /^\./ }, (args) => {
+        if (args.kind === 'entry-point') return undefined;
+        const name = byFile.get(path.resolve(args.resolveDir, args.path.replace(/\.js$/, '.ts')));
+        return name ? { path: `/modules/${name}.js`, external: true } : undefined;
       });
     },
   };
 }
 
 /**
- * The browser modules: the page modules and the address groups, with their shared code split
- * into hashed chunks, and one re-exporting file at each module address.
+ * The lazy loaders of the modules without a file of its own, by page script: their `require` calls
+ * make esbuild wrap each module in an initialiser that runs on first use, so that loading the
+ * shared chunks runs no module until something imports it.
+ */
+function addressesEntries(loaders) {
+  return {
+    name: 'module-addresses',
+    setup(build) {
+      build.onResolve({ filter: /^module-addresses:/ }, (args) => ({
+        path: args.path.slice('module-addresses:'.length),
+        namespace: ADDRESSES,
+      }));
+      build.onLoad({ filter: /.*/, namespace: ADDRESSES }, (args) => ({
+        contents: `export const load = {\n${loaders
+          .get(args.path)
+          .map((name) => `  ${JSON.stringify(name)}: () => require(${JSON.stringify(`./${name}.ts`)}),`)
+          .join('\n')}\n};`,
+        loader: 'js',
+        resolveDir: path.join(src, 'modules'),
+      }));
+    },
+  };
+}
+
+/** The modules a module loads before it runs: its static imports, transitively, up to the native ones. */
+function staticReach(modules, start) {
+  const seen = new Set();
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const module = modules.get(name);
+    if (!module || (module.topLevelAwait && name !== start)) return;
+    for (const target of module.imports) visit(target);
+  };
+  visit(start);
+  return seen;
+}
+
+/**
+ * Which page script's loader starts each lazily loaded module: the page that loads the most
+ * modules among those that load it (or, for a module no page loads, the page that loads the
+ * most). Each loader names every module its page loads, so that it loads just the chunks its
+ * page loads (an address imported on that page, even offline, finds them already there), and the
+ * chunks stay split as the pages alone would split them.
+ */
+function loaderPlan(modules, pages, lazy) {
+  const reaches = new Map(pages.map((page) => [page, staticReach(modules, page)]));
+  const bySize = [...pages].sort((a, b) => reaches.get(b).size - reaches.get(a).size || a.localeCompare(b));
+  const owner = new Map(
+    lazy.map((name) => [name, bySize.find((page) => reaches.get(page).has(name)) ?? bySize[0]]),
+  );
+  // A loader names the other entries its page loads too (not the native ones, which stay the
+  // browser's), so that it reaches exactly the files its page reaches.
+  const loadable = (name) => modules.has(name) && !modules.get(name).topLevelAwait;
+  const loaders = new Map();
+  for (const page of new Set(owner.values())) {
+    const reached = [...reaches.get(page)].filter((name) => name !== page && loadable(name));
+    const owned = lazy.filter((name) => owner.get(name) === page);
+    loaders.set(page, [...new Set([...reached, ...owned])].sort());
+  }
+  return { owner, loaders };
+}
+
+/** The file at a lazily loaded module's address: it starts the module and passes its exports on. */
+function addressFile(module, addressesFile, file) {
+  let from = path.relative(path.dirname(file), addressesFile).split(path.sep).join('/');
+  if (!from.startsWith('.')) from = `./${from}`;
+  const load = `load[${JSON.stringify(module.name)}]()`;
+  const named = module.exports.filter((name) => name !== 'default');
+  if (!module.exports.length) return `import{load}from"${from}";${load};\n`;
+  const lines = [`import{load}from"${from}";const m=${load};`];
+  if (named.length) lines.push(`export const{${named.join(',')}}=m;`);
+  if (module.exports.includes('default')) lines.push('export default m.default;');
+  return `${lines.join('')}\n`;
+}
+
+/**
+ * The browser modules, each at its own address (`src/modules/X.ts` is `/modules/X.js`). The pages'
+ * scripts, the modules imported dynamically and those that await at their top level are entries
+ * of their own; every other module is started through a lazy loader, and its address is a small
+ * file that asks the loader for it. Shared code is split into hashed chunks, so that each module's
+ * code, and each singleton, exists once whatever address loaded it.
  */
 async function buildModules() {
-  const exports = await addressedExports();
   const modulesDir = path.join(dist, 'modules');
+  const modules = await readModuleSources(path.join(src, 'modules'));
+  const clash = [...modules.keys()].filter((name) => name === ADDRESSES || name.startsWith(`${ADDRESSES}/`));
+  if (clash.length) throw new Error(`src/modules/${clash[0]}.ts would clash with the build's loaders`);
+  const pages = [...(await pageScripts())];
+  if (!pages.length) throw new Error('no page of public/ loads a module script');
+  const own = new Set([
+    ...pages,
+    ...[...modules.values()].flatMap((module) => module.dynamicImports),
+    ...[...modules.values()].filter((module) => module.topLevelAwait).map((module) => module.name),
+  ]);
+  for (const name of own) if (!modules.has(name)) throw new Error(`/modules/${name}.js has no source module`);
+  const lazy = [...modules.keys()].filter((name) => !own.has(name));
+  // An address file takes its module's exports once, as they are when it starts.
+  const changing = lazy.filter((name) => modules.get(name).variableExports.length);
+  if (changing.length)
+    throw new Error(
+      `an address would hand out a changing let or var frozen (export a const, or a function that reads it): ${changing.join(', ')}`,
+    );
+  const { owner, loaders } = loaderPlan(modules, pages, lazy);
   const result = await esbuild.build({
     entryPoints: [
-      ...pageModules.map(moduleSource),
-      ...Object.keys(addressGroups).map((group) => ({
-        in: `address-group:${group}`,
-        out: `groups/${group}`,
-      })),
+      ...[...own].map((name) => modules.get(name).file),
+      ...[...loaders.keys()].map((page) => ({ in: `module-addresses:${page}`, out: `${ADDRESSES}/${page}` })),
     ],
     outdir: modulesDir,
     outbase: path.join(src, 'modules'),
@@ -168,30 +223,24 @@ async function buildModules() {
     minify: true,
     format: 'esm',
     target: 'es2022',
-    sourcemap: 'linked',
     metafile: true,
     absWorkingDir: root,
-    plugins: [groupEntries(exports), vendorImports],
+    plugins: [addressesEntries(loaders), nativeModules(modules), vendorImports],
     logLevel: 'warning',
   });
   const metafile = result.metafile;
-  for (const [group, modules] of Object.entries(addressGroups)) {
-    const groupFile = path.join(modulesDir, 'groups', `${group}.js`);
-    for (const module of modules) {
-      const file = path.join(modulesDir, `${module}.js`);
-      let from = path.relative(path.dirname(file), groupFile).split(path.sep).join('/');
-      if (!from.startsWith('.')) from = `./${from}`;
-      const names = exports.get(module) ?? [];
-      const list = names.map((name) => `${groupName(module, name)} as ${name}`).join(',');
-      await mkdir(path.dirname(file), { recursive: true });
-      await writeFile(file, names.length ? `export{${list}}from"${from}";\n` : `import"${from}";\n`);
-      metafile.outputs[path.relative(root, file)] = {
-        entryPoint: path.relative(root, moduleSource(module)),
-        imports: [{ path: path.relative(root, groupFile), kind: 'import-statement' }],
-        exports: names,
-        inputs: {},
-      };
-    }
+  for (const name of lazy) {
+    const module = modules.get(name);
+    const file = path.join(modulesDir, `${name}.js`);
+    const addressesFile = path.join(modulesDir, ADDRESSES, `${owner.get(name)}.js`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, addressFile(module, addressesFile, file));
+    metafile.outputs[path.relative(root, file)] = {
+      entryPoint: path.relative(root, module.file),
+      imports: [{ path: path.relative(root, addressesFile), kind: 'import-statement' }],
+      exports: module.exports,
+      inputs: {},
+    };
   }
   return metafile;
 }
@@ -309,38 +358,104 @@ async function linkPages(outputs, styleAddress) {
   }
 }
 
-/**
- * What the offline worker stores at install: every emitted module and the style file, except the
- * code only a Firebase deployment loads (it enters the cache when first fetched there).
- */
-function precacheList(outputs, styleAddress) {
-  const firebaseFiles = new Set(
+/** Modules that the running configuration loads only on a Firebase deployment. */
+function firebaseFiles(outputs) {
+  const files = new Set(
     Object.values(vendorModules)
       .filter((out) => out.startsWith('firebase-'))
       .map((out) => `/modules/vendor/${out}.js`),
   );
   for (const [address, output] of outputs) {
     if (Object.keys(output.inputs).some((input) => firebaseOnly.includes(path.normalize(input))))
-      firebaseFiles.add(address);
+      files.add(address);
   }
   // A vendor chunk that only the Firebase files import is Firebase's too.
   const usedElsewhere = new Set();
   for (const [address] of outputs) {
-    if (firebaseFiles.has(address)) continue;
+    if (files.has(address)) continue;
     for (const dependency of staticImports(outputs, address)) usedElsewhere.add(dependency);
   }
-  for (const address of firebaseFiles)
+  for (const address of files)
     for (const dependency of staticImports(outputs, address))
-      if (!usedElsewhere.has(dependency)) firebaseFiles.add(dependency);
-  return [...outputs.keys(), styleAddress].filter((address) => !firebaseFiles.has(address)).sort();
+      if (!usedElsewhere.has(dependency)) files.add(dependency);
+  return files;
 }
 
-/** The shipped files named with their content's hash: the split chunks and the style file. */
-function hashedFiles(shipped, styleAddress) {
-  return shipped.filter((address) => address === styleAddress || address.includes('/chunks/'));
+/**
+ * Module addresses the worker keeps ready besides what the pages load: the app shell's modules,
+ * which other copies of the pages and the browser tests import by address.
+ */
+const SHELL_ADDRESSES = [
+  'app',
+  'auth',
+  'home',
+  'updateManager',
+  'firebase-config',
+  'services/musicService',
+  'services/lyricsService',
+  'services/connectService',
+  'providers/jiosaavnProvider',
+  'providers/youtubeMusicProvider',
+  'providers/providerManager',
+].map((name) => `/modules/${name}.js`);
+
+/** The modules that loading these loads, at once or later by `import()`, but for the skipped ones. */
+function loadedModules(outputs, starts, skipped) {
+  const found = new Set();
+  const visit = (address) => {
+    if (found.has(address) || skipped.has(address) || !outputs.has(address)) return;
+    found.add(address);
+    for (const dependency of outputs.get(address).imports) visit(dependency.path);
+  };
+  for (const start of starts) visit(start);
+  return found;
 }
 
-async function buildWorker(shipped, hashed) {
+/** Files named with their content's hash: the split chunks and the style file. */
+const HASHED_ADDRESS = /\/chunks\/|^\/styles\/style-[\w-]+\.css$/;
+
+/**
+ * What the offline worker stores at install, all read from what this build emits: the site root
+ * and the pages, the scripts and style sheets the pages load, the version file, the icon font's
+ * files, and the modules that the pages and the shell's addresses load, except the code only a
+ * Firebase deployment loads (it enters the cache when first fetched there). The test build's own
+ * pages are no part of a release.
+ */
+async function precacheList(outputs) {
+  const pages = (await listFiles(dist))
+    .filter((file) => file.endsWith('.html'))
+    .map(siteAddress)
+    .filter((address) => !address.startsWith('/test/'))
+    .sort((a, b) => a.split('/').length - b.split('/').length || a.localeCompare(b));
+  const linked = [];
+  for (const page of pages) {
+    const html = await readFile(path.join(dist, page), 'utf8');
+    for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+      const address = tag.match(/\b(?:src|href)="([^"]+)"/)?.[1];
+      const loaded = tag.startsWith('<script') || /\brel="stylesheet"/.test(tag);
+      if (address && loaded) linked.push(new URL(address, `http://site${page}`).pathname);
+    }
+  }
+  const fonts = (await listFiles(dist))
+    .filter((file) => file.endsWith('.woff2'))
+    .map(siteAddress)
+    .sort();
+  const starts = [...linked, ...SHELL_ADDRESSES].filter((address) => address.startsWith('/modules/'));
+  const unknown = starts.filter((address) => !outputs.has(address));
+  if (unknown.length) throw new Error(`no module is built at ${unknown.join(', ')}`);
+  const modules = [...loadedModules(outputs, starts, firebaseFiles(outputs))].sort();
+  return [...new Set(['/', ...pages, ...linked, '/version.json', ...fonts, ...modules])];
+}
+
+/** The release's version file names the offline cache (`swVersion`). */
+async function cacheName() {
+  const release = JSON.parse(await readFile(path.join(root, 'public', 'version.json'), 'utf8'));
+  if (typeof release.swVersion !== 'string' || !release.swVersion)
+    throw new Error('public/version.json has no swVersion to name the offline cache');
+  return release.swVersion;
+}
+
+async function buildWorker(entries) {
   await esbuild.build({
     entryPoints: [path.join(src, 'sw.ts')],
     outfile: path.join(dist, 'sw.js'),
@@ -348,7 +463,11 @@ async function buildWorker(shipped, hashed) {
     format: 'iife',
     target: 'es2022',
     minify: true,
-    define: { __SHIPPED_FILES__: JSON.stringify(shipped), __HASHED_FILES__: JSON.stringify(hashed) },
+    define: {
+      __CACHE_NAME__: JSON.stringify(await cacheName()),
+      __PRECACHE_ENTRIES__: JSON.stringify(entries),
+      __HASHED_ADDRESS__: JSON.stringify(HASHED_ADDRESS.source),
+    },
     logLevel: 'warning',
   });
 }
@@ -391,8 +510,7 @@ async function buildSite() {
   const [modules, vendor, styleAddress] = await Promise.all([buildModules(), buildVendor(), buildStyles()]);
   const outputs = outputsByAddress([modules, vendor]);
   await linkPages(outputs, styleAddress);
-  const shipped = precacheList(outputs, styleAddress);
-  await buildWorker(shipped, hashedFiles(shipped, styleAddress));
+  await buildWorker(await precacheList(outputs));
   await precompress();
 }
 
@@ -408,7 +526,6 @@ async function buildServer() {
     target: 'node20',
     format: 'esm',
     packages: 'external',
-    sourcemap: testBuild ? 'linked' : false,
     define: { __TEST_BUILD__: String(testBuild) },
     logLevel: 'warning',
   });

@@ -1,15 +1,19 @@
 // The offline-cache worker: keeps the app shell in one named cache, answers the site's own GET
 // requests from the network first (a file named with its content's hash from its stored copy),
 // copies each good answer, and serves the copy when offline.
-// Compiled alone as a classic script; the build fills in the list of every shipped module and style
-// sheet, and which of them carry their content's hash in their name.
+// Compiled alone as a classic script; the build fills in the cache name (the release's
+// `swVersion`), the whole list of what an offline start needs, and the rule that tells a file
+// named with its content's hash.
 
-declare const __SHIPPED_FILES__: string[];
-declare const __HASHED_FILES__: string[];
+declare const __CACHE_NAME__: string;
+declare const __PRECACHE_ENTRIES__: string[];
+declare const __HASHED_ADDRESS__: string;
 
 interface WorkerCache {
-  addAll(requests: string[]): Promise<void>;
+  addAll(requests: readonly string[]): Promise<void>;
   put(request: Request, response: Response): Promise<void>;
+  keys(): Promise<readonly Request[]>;
+  delete(request: Request): Promise<boolean>;
   match(request: Request, options?: { ignoreSearch?: boolean }): Promise<Response | undefined>;
 }
 
@@ -39,46 +43,13 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope;
 
-const CACHE_NAME = 'orlimond-cache-v113';
+const CACHE_NAME = __CACHE_NAME__;
 
-/** The app shell, then every module and style sheet that ships, so that the app starts with no network at all. */
-const PRECACHE_ENTRIES: string[] = [
-  ...new Set([
-    '/',
-    '/index.html',
-    '/pages/auth.html',
-    '/pages/home.html',
-    '/modules/app.js',
-    '/modules/auth.js',
-    '/modules/home.js',
-    '/modules/updateManager.js',
-    '/version.json',
-    '/modules/firebase-config.js',
-    '/modules/services/musicService.js',
-    '/modules/services/lyricsService.js',
-    '/modules/services/connectService.js',
-    '/modules/providers/jiosaavnProvider.js',
-    '/modules/providers/youtubeMusicProvider.js',
-    '/modules/providers/providerManager.js',
-    '/vendor/fontawesome/css/all.min.css',
-    '/vendor/fontawesome/webfonts/fa-solid-900.woff2',
-    '/vendor/fontawesome/webfonts/fa-regular-400.woff2',
-    '/vendor/fontawesome/webfonts/fa-brands-400.woff2',
-    '/vendor/fontawesome/webfonts/fa-v4compatibility.woff2',
-    // The page settings and the pages' head scripts: without them an offline page would start
-    // on the default settings and flash the default theme.
-    '/config.js',
-    '/head/workerRegister.js',
-    '/head/workerUpdatePopup.js',
-    '/head/workerUpdateCheck.js',
-    '/head/pageShow.js',
-    '/head/themePrepaint.js',
-    ...__SHIPPED_FILES__,
-  ]),
-];
+/** The app shell, the release's files and the modules the pages load: the app starts with no network at all. */
+const PRECACHE_ENTRIES: readonly string[] = __PRECACHE_ENTRIES__;
 
 /** Files whose name changes with their content: a stored copy is never out of date. */
-const HASHED_FILES = new Set(__HASHED_FILES__);
+const HASHED_ADDRESS = new RegExp(__HASHED_ADDRESS__);
 
 /** Cloud traffic, catalogue audio and pictures, and every server route stay with the network. */
 function bypassesCache(request: Request): boolean {
@@ -93,6 +64,24 @@ async function precache(scope: WorkerScope): Promise<void> {
   const cache = await scope.caches.open(CACHE_NAME);
   console.log('Opened cache');
   await cache.addAll(PRECACHE_ENTRIES);
+}
+
+/**
+ * The cache keeps its name across deployments of one release, so the hashed files of earlier
+ * builds would pile up in it: those that this worker's list does not hold are deleted.
+ */
+async function removeUnlistedHashedFiles(scope: WorkerScope): Promise<void> {
+  const cache = await scope.caches.open(CACHE_NAME);
+  const listed = new Set(PRECACHE_ENTRIES);
+  const requests = await cache.keys();
+  await Promise.all(
+    requests
+      .filter((request) => {
+        const address = new URL(request.url).pathname;
+        return HASHED_ADDRESS.test(address) && !listed.has(address);
+      })
+      .map((request) => cache.delete(request)),
+  );
 }
 
 async function removeOldCaches(scope: WorkerScope): Promise<void> {
@@ -151,13 +140,13 @@ worker.addEventListener('message', (event: MessageEvent) => {
 });
 
 worker.addEventListener('activate', (event: ExtendableEvent) => {
-  event.waitUntil(removeOldCaches(worker));
+  event.waitUntil(Promise.all([removeOldCaches(worker), removeUnlistedHashedFiles(worker)]));
   void worker.clients.claim();
 });
 
 worker.addEventListener('fetch', (event: FetchEvent) => {
   if (bypassesCache(event.request)) return;
   // The stored copies are keyed by whole address, so another site's file of the same path finds none.
-  const hashed = HASHED_FILES.has(new URL(event.request.url).pathname);
+  const hashed = HASHED_ADDRESS.test(new URL(event.request.url).pathname);
   event.respondWith(hashed ? storedFirst(worker, event.request) : networkFirst(worker, event.request));
 });

@@ -76,7 +76,7 @@ export function initHome(): void {
   const userButton = document.getElementById('userProfileBtn');
   const userMenu = document.getElementById('profileDropdown');
   if (userButton && userMenu) initUserMenu(userButton, userMenu);
-  initNavigation();
+  initNavigation(drawScreen);
   initPageEvents();
   initCardMenuClosing();
   initKeyboardAccess();

@@ -1,91 +1,21 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import vm from 'node:vm';
-import { transformSync } from 'esbuild';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { compileWorker, loadWorker as loadWorkerScript } from './offlineWorkerScope.js';
 
 const HASHED_CHUNK = '/modules/chunks/chunk-3UCD2DX6.js';
-const source = readFileSync(path.resolve(import.meta.dirname, '../../src/sw.ts'), 'utf8');
-const script = transformSync(source, {
-  loader: 'ts',
-  format: 'iife',
-  target: 'es2022',
-  define: {
-    __SHIPPED_FILES__: JSON.stringify(['/modules/app.js', '/modules/vendor/lit-html.js', HASHED_CHUNK]),
-    __HASHED_FILES__: JSON.stringify([HASHED_CHUNK]),
-  },
-}).code;
-
-type Listener = (event: unknown) => void;
-
-/** Runs the worker script against a fake worker scope with in-memory caches and a fake network. */
-function loadWorker(network: (request: Request) => Promise<Response>, existingCaches: string[] = []) {
-  const stores = new Map<string, Map<string, Response>>(existingCaches.map((name) => [name, new Map()]));
-  const withoutQuery = (url: string) => url.split('?')[0]!;
-  const cacheOf = (name: string) => {
-    if (!stores.has(name)) stores.set(name, new Map());
-    const store = stores.get(name)!;
-    return {
-      addAll: async (entries: string[]) => {
-        for (const entry of entries) store.set(`https://site${entry}`, new Response(entry));
-      },
-      put: async (request: Request, response: Response) => void store.set(request.url, response),
-      match: async (request: Request, options?: { ignoreSearch?: boolean }) => {
-        for (const [url, response] of store)
-          if (options?.ignoreSearch ? withoutQuery(url) === withoutQuery(request.url) : url === request.url)
-            return response.clone();
-        return undefined;
-      },
-    };
-  };
-  const listeners = new Map<string, Listener>();
-  const scope = {
-    caches: {
-      open: async (name: string) => cacheOf(name),
-      keys: async () => [...stores.keys()],
-      delete: async (name: string) => stores.delete(name),
-      match: (request: Request, options?: { ignoreSearch?: boolean }) =>
-        cacheOf('orlimond-cache-v113').match(request, options),
-    },
-    fetch: vi.fn(network),
-    skipWaiting: vi.fn(async () => {}),
-    clients: { claim: vi.fn(async () => {}) },
-    addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
-  };
-  vm.runInNewContext(script, { self: scope, console: { log() {}, warn() {} }, URL, Response, Request });
-
-  const extendable = () => {
-    const work: Promise<unknown>[] = [];
-    return {
-      event: { waitUntil: (promise: Promise<unknown>) => work.push(promise) },
-      done: () => Promise.all(work),
-    };
-  };
-  return {
-    scope,
-    stores,
-    async install() {
-      const { event, done } = extendable();
-      listeners.get('install')!(event);
-      await done();
-    },
-    async activate() {
-      const { event, done } = extendable();
-      listeners.get('activate')!(event);
-      await done();
-    },
-    message: (data: unknown) => listeners.get('message')!({ data }),
-    /** The worker's answer, or null when it left the request to the network. */
-    async fetch(url: string, init?: RequestInit): Promise<Response | null> {
-      let answer: Promise<Response> | null = null;
-      listeners.get('fetch')!({
-        request: new Request(url, init),
-        respondWith: (p: Promise<Response>) => (answer = p),
-      });
-      return answer;
-    },
-  };
-}
+const script = compileWorker({
+  cacheName: 'orlimond-cache-v113',
+  entries: [
+    '/',
+    '/index.html',
+    '/pages/auth.html',
+    '/pages/home.html',
+    '/modules/app.js',
+    '/version.json',
+    HASHED_CHUNK,
+  ],
+});
+const loadWorker = (network: (request: Request) => Promise<Response>, existingCaches: string[] = []) =>
+  loadWorkerScript(script, network, existingCaches);
 
 const ok = (body: string, type: ResponseType = 'basic') => {
   const response = new Response(body, { status: 200 });
@@ -98,28 +28,20 @@ const offline = async (): Promise<Response> => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the offline worker', () => {
-  it('pre-caches the shell and every shipped module under one cache name', async () => {
+  it("stores the build's whole list at install, in its order, under the release's cache name", async () => {
     const worker = loadWorker(offline);
     await worker.install();
+    expect([...worker.stores.keys()]).toEqual(['orlimond-cache-v113']);
     const keys = [...worker.stores.get('orlimond-cache-v113')!.keys()].map((url) => new URL(url).pathname);
-    expect(keys.slice(0, 4)).toEqual(['/', '/index.html', '/pages/auth.html', '/pages/home.html']);
-    expect(keys).toEqual(
-      expect.arrayContaining([
-        '/version.json',
-        '/vendor/fontawesome/css/all.min.css',
-        '/modules/vendor/lit-html.js',
-      ]),
-    );
-    expect(keys.filter((key) => key === '/modules/app.js')).toHaveLength(1);
-  });
-
-  it('pre-caches every head script, so that an offline page still registers and paints its theme', async () => {
-    const worker = loadWorker(offline);
-    await worker.install();
-    const keys = [...worker.stores.get('orlimond-cache-v113')!.keys()].map((url) => new URL(url).pathname);
-    const headScripts = readdirSync(path.resolve(import.meta.dirname, '../../public/head'));
-    expect(headScripts.length).toBeGreaterThan(0);
-    expect(keys).toEqual(expect.arrayContaining(headScripts.map((name) => `/head/${name}`)));
+    expect(keys).toEqual([
+      '/',
+      '/index.html',
+      '/pages/auth.html',
+      '/pages/home.html',
+      '/modules/app.js',
+      '/version.json',
+      HASHED_CHUNK,
+    ]);
   });
 
   it('activation deletes every other cache and takes control; "SKIP_WAITING" takes over at once', async () => {

@@ -24,13 +24,13 @@ vi.mock('../../src/modules/services/searchService.js', () => ({
 vi.mock('../../src/modules/services/musicService.js', () => ({
   musicService: { playContext: fakes.playContext },
 }));
-vi.mock('../../src/modules/screens/homeFeed.js', () => ({ renderHome: fakes.renderHome }));
 vi.mock('../../src/modules/screens/trackOptionsSheet.js', () => ({
   openTrackOptionsMenu: fakes.openTrackOptionsMenu,
 }));
 
 const { renderRemoteCollectionDetail } = await import('../../src/modules/screens/remoteCollectionDetail.js');
 const { screenLinks } = await import('../../src/modules/screens/screenLinks.js');
+screenLinks.renderHome = fakes.renderHome;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -48,11 +48,10 @@ vi.mock('../../src/modules/services/lyricsService.js', () => ({
 }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
 vi.mock('../../src/modules/screens/trackFile.js', () => ({ saveTrackFile: fakes.saveTrackFile }));
-vi.mock('../../src/modules/screens/playlistDetail.js', () => ({
-  renderPlaylistDetail: fakes.renderPlaylistDetail,
-}));
 
 const sheet = await import('../../src/modules/screens/trackOptionsSheet.js');
+const { screenLinks } = await import('../../src/modules/screens/screenLinks.js');
+screenLinks.renderPlaylistDetail = fakes.renderPlaylistDetail;
 
 const OVERLAY_IDS = ['songOptionsModal', 'lyricsModal', 'ringtoneModal', 'addToPlaylistModal'];
 // The page's own overlay markup, taken from the lyrics dialog to the end of the overlays; a

@@ -27,6 +27,7 @@ import {
   TRENDING_CARDS,
   trendingQuery,
 } from './homeFeedRules.js';
+import { screenLinks } from './screenLinks.js';
 
 export const LANGUAGE_STORAGE_KEY = 'orlimond_lang_pref';
 /** The search screen is drawn at once by its item; the name is typed into it just after. */
@@ -307,3 +308,5 @@ export async function renderHome(): Promise<void> {
   content.replaceChildren(root);
   new HomeFeed(root).draw();
 }
+
+screenLinks.renderHome = renderHome;

@@ -21,13 +21,8 @@ import {
 import { renderMosaicCover } from './mosaicCover.js';
 import { openPlaylistDialog } from './playlistDialog.js';
 import { downloadAllTracks } from './playlistDownload.js';
-import { renderPlaylists } from './playlistsScreen.js';
+import { screenLinks } from './screenLinks.js';
 import { openTrackOptionsMenu } from './trackOptionsSheet.js';
-
-/** The id of the playlist whose detail screen is shown, or null on any other screen. */
-export function shownPlaylistId(): string | null {
-  return document.querySelector<HTMLElement>('.playlist-detail-screen')?.dataset.playlistId ?? null;
-}
 
 function holdsCurrentTrack(playlist: UserPlaylist): boolean {
   const current = musicService.currentTrack;
@@ -99,7 +94,7 @@ export function renderPlaylistDetail(id: unknown): void {
   const remove = () => {
     if (!window.confirm(`Are you sure you want to delete playlist "${playlist.name}"?`)) return;
     playlistService.deletePlaylist(playlist.id);
-    renderPlaylists();
+    screenLinks.renderPlaylists();
     showNotification('Playlist deleted', 'info');
   };
   const options = (event: Event) => {
@@ -131,7 +126,7 @@ export function renderPlaylistDetail(id: unknown): void {
 
   render(
     html`<div class="playlist-detail-header">
-        <button type="button" id="backToPlaylistsBtn" class="pill-btn" title="Back to playlists" aria-label="Back to playlists" @click=${() => renderPlaylists()}>
+        <button type="button" id="backToPlaylistsBtn" class="pill-btn" title="Back to playlists" aria-label="Back to playlists" @click=${() => screenLinks.renderPlaylists()}>
           <i class="fa-solid fa-chevron-left" aria-hidden="true"></i>
         </button>
         <div class="playlist-detail-hero">
@@ -189,3 +184,5 @@ export function renderPlaylistDetail(id: unknown): void {
   content.replaceChildren(screen);
   showPlaying(holdsCurrentTrack(playlist) && musicService.isPlaying);
 }
+
+screenLinks.renderPlaylistDetail = renderPlaylistDetail;

@@ -2,8 +2,8 @@
 import { showNotification } from '../app.js';
 import type { UserPlaylist } from '../library/records.js';
 import playlistService from '../services/playlistService.js';
-import { loadView } from '../shell/router.js';
-import { renderPlaylistDetail, shownPlaylistId } from './playlistDetail.js';
+import { requestView } from '../shell/viewRequests.js';
+import { screenLinks, shownPlaylistId } from './screenLinks.js';
 
 function field(id: string): HTMLInputElement | null {
   const element = document.getElementById(id);
@@ -41,7 +41,7 @@ export function savePlaylistDialog(): void {
     if (!playlistService.getPlaylist(id)) {
       showNotification('This playlist no longer exists', 'error');
       closePlaylistDialog();
-      if (document.getElementById('openCreatePlaylistBtn')) loadView('playlists');
+      if (document.getElementById('openCreatePlaylistBtn')) requestView('playlists');
       return;
     }
     playlistService.editPlaylist(id, name, description);
@@ -51,7 +51,7 @@ export function savePlaylistDialog(): void {
     showNotification('Playlist created successfully!', 'success');
   }
   closePlaylistDialog();
-  if (document.getElementById('openCreatePlaylistBtn')) loadView('playlists');
+  if (document.getElementById('openCreatePlaylistBtn')) requestView('playlists');
   // The detail screen of the edited playlist shows its new name at once.
-  else if (id && shownPlaylistId() === id) renderPlaylistDetail(id);
+  else if (id && shownPlaylistId() === id) screenLinks.renderPlaylistDetail(id);
 }

@@ -9,6 +9,7 @@ import { counted } from './libraryRules.js';
 import { renderMosaicCover } from './mosaicCover.js';
 import { renderPlaylistDetail } from './playlistDetail.js';
 import { openPlaylistDialog } from './playlistDialog.js';
+import { screenLinks } from './screenLinks.js';
 
 export const DELETE_PLAYLIST_QUESTION = 'Are you sure you want to delete this playlist?';
 
@@ -70,3 +71,5 @@ export function renderPlaylists(): void {
   );
   content.replaceChildren(screen);
 }
+
+screenLinks.renderPlaylists = renderPlaylists;

@@ -6,7 +6,6 @@ import { html, render } from 'lit-html';
 import { placeholderPictures, type Track } from '../providers/providerInterface.js';
 import { musicService } from '../services/musicService.js';
 import { findCollectionTracks } from './collectionTracks.js';
-import { renderHome } from './homeFeed.js';
 import {
   collectionKindLabel,
   collectionProviderName,
@@ -82,7 +81,7 @@ export async function renderRemoteCollectionDetail(
   screen.className = 'screen remote-detail-screen';
   const onBack = () => {
     if (currentQuery) void screenLinks.renderSearch(currentQuery);
-    else void renderHome();
+    else void screenLinks.renderHome();
   };
   render(hero(collection, type, onBack), screen);
   area.replaceChildren(screen);

@@ -8,7 +8,7 @@ import favoriteService from '../services/favoriteService.js';
 import { lyricsService } from '../services/lyricsService.js';
 import { musicService } from '../services/musicService.js';
 import playlistService from '../services/playlistService.js';
-import { renderPlaylistDetail } from './playlistDetail.js';
+import { screenLinks } from './screenLinks.js';
 import { saveTrackFile } from './trackFile.js';
 import {
   addedToPlaylistText,
@@ -106,7 +106,7 @@ export function openTrackOptionsMenu(
   rebind('sheetRemoveBtn', close, () => {
     if (!playlistId) return;
     playlistService.removeTrackFromPlaylist(playlistId, track.id);
-    renderPlaylistDetail(playlistId);
+    screenLinks.renderPlaylistDetail(playlistId);
     showNotification('Track removed from playlist', 'info');
   });
   rebind('closeSongOptionsBtn', close, () => {});

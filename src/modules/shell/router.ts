@@ -1,10 +1,15 @@
 // The view router: draws one screen at a time in the content area, records each change in the
 // page's history, and keeps the sidebar, dock and dock search look in step.
-import { drawScreen } from '../screens/screenTable.js';
-import { fragmentOf, screenViewOf, viewOfState } from './viewNames.js';
+
+import { fragmentOf, screenViewOf, type ViewName, viewOfState } from './viewNames.js';
+import { answerViewRequests } from './viewRequests.js';
+
+/** Draws the screen of a view: the screen table, handed over by the home page's start-up. */
+export type ScreenDrawer = (view: ViewName) => Promise<void> | void;
 
 export const NARROW_MAX_WIDTH = 768;
 
+let drawScreen: ScreenDrawer = () => {};
 let sidebarItems: HTMLElement[] = [];
 let dockItems: HTMLElement[] = [];
 
@@ -84,8 +89,13 @@ function onHistoryMoved(event: PopStateEvent): void {
   loadView(view, false);
 }
 
-/** Collects the items, registers the back handler, names the first entry and binds the items. */
-export function initNavigation(): void {
+/**
+ * Takes the screen table and the screens' view requests, collects the items, registers the back
+ * handler, names the first entry and binds the items.
+ */
+export function initNavigation(screens: ScreenDrawer): void {
+  drawScreen = screens;
+  answerViewRequests(loadView);
   sidebarItems = [...document.querySelectorAll<HTMLElement>('.nav-item[data-path]')];
   dockItems = [...document.querySelectorAll<HTMLElement>('.mobile-nav-item[data-target]')];
   window.addEventListener('popstate', onHistoryMoved);
