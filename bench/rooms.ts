@@ -9,7 +9,7 @@
 // The figures are the server's: the phone-size, 4x-CPU variant of the page figures does not apply.
 // Run with `node bench/run.mjs rooms`.
 import { WebSocket } from 'ws';
-import type { ClientMessage } from '../src/modules/cloud/liveProtocol.js';
+import type { ClientMessage } from '../src/cloudWire/liveProtocol.js';
 import { median, percentile, printTable, type Row, startServer } from './harness.js';
 
 const CHAT_SIZES = [30, 200, 2_000, 10_000];

@@ -2,7 +2,7 @@
 // their hash; passwords only as scrypt hashes. Failures carry Firebase Authentication's codes.
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { CloudError } from '../../src/modules/cloud/errors.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
 import { MAX_PASSWORD_BYTES, PasswordHasher, type Verification } from './passwords.js';
 import { TooManyRequestsError } from './tooManyRequests.js';
 import { WindowCounter } from './windowCounter.js';

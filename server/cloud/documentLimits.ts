@@ -1,7 +1,7 @@
 // The limits of one stored document, the same as the real cloud's: its size, its number of
 // fields, and how deeply maps and arrays nest in it.
-import { CloudError } from '../../src/modules/cloud/errors.js';
-import { isMap, tagOf, type WireMap, type WireValue } from '../../src/modules/cloud/wire.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
+import { isMap, tagOf, type WireMap, type WireValue } from '../../src/cloudWire/wire.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_DOCUMENT_FIELDS = 20_000;

@@ -2,8 +2,8 @@
 // one synchronous transaction each, so a rule always judges the document it replaces.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { CloudError } from '../../src/modules/cloud/errors.js';
-import { checkCollectionPath, checkDocumentPath } from '../../src/modules/cloud/paths.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
+import { checkCollectionPath, checkDocumentPath } from '../../src/cloudWire/paths.js';
 import {
   applyWrite,
   type Ordering,
@@ -14,7 +14,7 @@ import {
   type WireTimestamp,
   type WireValue,
   type WriteMode,
-} from '../../src/modules/cloud/wire.js';
+} from '../../src/cloudWire/wire.js';
 import { checkDepth, checkDocument, MAX_TRANSACTION_READS } from './documentLimits.js';
 import { DOCUMENT_DEFAULTS, type DocumentSettings } from './documentSettings.js';
 import { querySql } from './queryOrder.js';

@@ -2,8 +2,8 @@
 // whatever the number of sockets that follow it. A feed reads its target once, when its first
 // listener comes; after that each write is placed into what it holds, without asking SQLite
 // again, and the delta goes to every listener as one message text.
-import { CloudError } from '../../src/modules/cloud/errors.js';
-import type { Ordering, WireMap } from '../../src/modules/cloud/wire.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
+import type { Ordering, WireMap } from '../../src/cloudWire/wire.js';
 import {
   answerTooLarge,
   type DocumentChange,

@@ -4,15 +4,8 @@
 // Values of different kinds sort as the real cloud sorts them: null, booleans, numbers,
 // timestamps, text, then arrays and maps (which tie among themselves, then go by id). Each
 // ordering becomes two expressions, the kind's rank and a value comparable within that rank.
-import { CloudError } from '../../src/modules/cloud/errors.js';
-import {
-  isMap,
-  type Ordering,
-  TAG,
-  tagOf,
-  type WireMap,
-  type WireValue,
-} from '../../src/modules/cloud/wire.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
+import { isMap, type Ordering, TAG, tagOf, type WireMap, type WireValue } from '../../src/cloudWire/wire.js';
 
 /**
  * A field name of a query is written into the SQL text as a JSON path, so it is checked as

@@ -1,5 +1,5 @@
 // What a failed cloud operation tells its caller, over HTTP and over the live socket alike.
-import { CloudError } from '../../src/modules/cloud/errors.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
 
 /**
  * SQLite's codes for a statement that could not run as asked (a malformed expression, a value

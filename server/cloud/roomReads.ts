@@ -1,8 +1,8 @@
 // Room codes are few enough to sweep, and a read tells whether a room exists. Each account may
 // find only so many codes without a room in an hour; past that, its reads of rooms it is not in
 // are refused whether the room exists or not, so the refusal tells nothing either.
-import { CloudError } from '../../src/modules/cloud/errors.js';
-import type { WireMap } from '../../src/modules/cloud/wire.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
+import type { WireMap } from '../../src/cloudWire/wire.js';
 import { WindowCounter } from './windowCounter.js';
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -2,8 +2,8 @@
 import type { AddressInfo } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CloudError } from '../../src/modules/cloud/errors.js';
-import type { Ordering, WireValue } from '../../src/modules/cloud/wire.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
+import type { Ordering, WireValue } from '../../src/cloudWire/wire.js';
 import { type AccountSettings, DEFAULT_ACCOUNT_SETTINGS } from '../settings.js';
 import { Accounts, type AccountUser, SESSION_ENDED } from './accounts.js';
 import { openDatabase } from './database.js';

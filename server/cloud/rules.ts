@@ -7,7 +7,7 @@ import {
   type WireMap,
   type WireTimestamp,
   type WireValue,
-} from '../../src/modules/cloud/wire.js';
+} from '../../src/cloudWire/wire.js';
 import {
   MAX_MEMBER_NAME_LENGTH,
   MAX_MESSAGE_LENGTH,

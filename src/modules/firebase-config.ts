@@ -23,7 +23,7 @@ import type {
 } from './cloud/types.js';
 import { type FirebaseWebConfig, settings } from './settings.js';
 
-export { CloudError } from './cloud/errors.js';
+export { CloudError } from '../cloudWire/errors.js';
 export { Timestamp } from './cloud/timestamp.js';
 export type {
   AuthCredential,

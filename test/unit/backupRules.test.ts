@@ -5,8 +5,12 @@ import {
   backupText,
   buildBackup,
   planRestore,
-} from '../../src/modules/screens/backupRules.js';
-import { OFFLINE_CACHE_NAME, RELEASE_VERSION, utcTimeText } from '../../src/modules/screens/settingsRules.js';
+} from '../../src/modules/screens/settings/backupRules.js';
+import {
+  OFFLINE_CACHE_NAME,
+  RELEASE_VERSION,
+  utcTimeText,
+} from '../../src/modules/screens/settings/settingsRules.js';
 
 const moment = new Date('2026-03-04T23:59:58.123Z');
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { copyText } from '../../src/modules/screens/clipboardCopy.js';
+import { copyText } from '../../src/modules/screens/clipboard/clipboardCopy.js';
 
 // Copying a link: "copied" only when the clipboard write or the page's copy command really did.
 

@@ -12,7 +12,7 @@ import {
   readDocumentSettings,
 } from '../../server/cloud/documentSettings.js';
 import { DocumentStore } from '../../server/cloud/documents.js';
-import type { Ordering, WireMap } from '../../src/modules/cloud/wire.js';
+import type { Ordering, WireMap } from '../../src/cloudWire/wire.js';
 import { account, liveSocket, post, roomData, startCloud } from './cloudServer.js';
 
 const folders: string[] = [];

@@ -24,7 +24,7 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TAG, tagOf, type WireMap, type WireValue } from '../../src/modules/cloud/wire.js';
+import { TAG, tagOf, type WireMap, type WireValue } from '../../src/cloudWire/wire.js';
 import { RULE_CASES, type RuleCase } from './cloudRulesCases.js';
 
 const PROJECT = 'demo-orlimond-rules';

@@ -9,8 +9,8 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../server/cloud/database.js';
 import { DocumentStore } from '../../server/cloud/documents.js';
 import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
-import { applyChanges, type QueryChanges } from '../../src/modules/cloud/liveProtocol.js';
-import type { Ordering, WireDocument, WireMap } from '../../src/modules/cloud/wire.js';
+import { applyChanges, type QueryChanges } from '../../src/cloudWire/liveProtocol.js';
+import type { Ordering, WireDocument, WireMap } from '../../src/cloudWire/wire.js';
 import { roomData } from './cloudServer.js';
 
 const folders: string[] = [];

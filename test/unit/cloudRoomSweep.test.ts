@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/cloud/database.js';
 import { DOCUMENT_DEFAULTS } from '../../server/cloud/documentSettings.js';
 import { DocumentStore } from '../../server/cloud/documents.js';
-import type { WireMap } from '../../src/modules/cloud/wire.js';
+import type { WireMap } from '../../src/cloudWire/wire.js';
 import { account, post, roomData, startCloud } from './cloudServer.js';
 
 const folders: string[] = [];

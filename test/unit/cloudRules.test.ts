@@ -9,8 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/cloud/database.js';
 import { DocumentStore } from '../../server/cloud/documents.js';
 import { isAllowed } from '../../server/cloud/rules.js';
-import { CloudError } from '../../src/modules/cloud/errors.js';
-import type { WireMap } from '../../src/modules/cloud/wire.js';
+import { CloudError } from '../../src/cloudWire/errors.js';
+import type { WireMap } from '../../src/cloudWire/wire.js';
 import { RULE_CASES, type RuleCase } from './cloudRulesCases.js';
 
 let folder = '';

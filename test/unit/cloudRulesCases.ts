@@ -2,7 +2,7 @@
 // against firestore.rules in the Firestore emulator (cloudFirestoreRules.test.ts), so that the
 // two rule sets answer every case alike. Values are in the wire form; the emulator's runner turns
 // the sentinels into the SDK's.
-import { TAG, type WireMap, type WireValue } from '../../src/modules/cloud/wire.js';
+import { TAG, type WireMap, type WireValue } from '../../src/cloudWire/wire.js';
 
 export const HOST = 'host-uid';
 export const GUEST = 'guest-uid';

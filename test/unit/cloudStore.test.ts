@@ -9,9 +9,9 @@ import { openDatabase } from '../../server/cloud/database.js';
 import { DocumentStore } from '../../server/cloud/documents.js';
 import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
 import { querySql } from '../../server/cloud/queryOrder.js';
-import type { CloudError } from '../../src/modules/cloud/errors.js';
-import { applyChanges, type QueryChanges } from '../../src/modules/cloud/liveProtocol.js';
-import type { Ordering, WireMap, WireValue } from '../../src/modules/cloud/wire.js';
+import type { CloudError } from '../../src/cloudWire/errors.js';
+import { applyChanges, type QueryChanges } from '../../src/cloudWire/liveProtocol.js';
+import type { Ordering, WireMap, WireValue } from '../../src/cloudWire/wire.js';
 
 const folders: string[] = [];
 let db: Database.Database;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { applyWrite, type WireMap, type WireTimestamp } from '../../src/cloudWire/wire.js';
 import { Timestamp } from '../../src/modules/cloud/timestamp.js';
 import { arrayUnion, decodeValue, encodeData, serverTimestamp } from '../../src/modules/cloud/values.js';
-import { applyWrite, type WireMap, type WireTimestamp } from '../../src/modules/cloud/wire.js';
 
 const NOW: WireTimestamp = { $cloud: 'timestamp', seconds: 1_700_000_000, nanoseconds: 5_000_000 };
 

@@ -8,7 +8,7 @@ import {
   builtInAlbums,
   quickGridTracks,
   trendingQuery,
-} from '../../src/modules/screens/homeFeedRules.js';
+} from '../../src/modules/screens/home/homeFeedRules.js';
 
 function track(id: string, fields: Partial<Track> = {}): Track {
   return {

@@ -45,9 +45,9 @@ vi.mock('../../src/modules/services/searchService.js', () => ({
 vi.mock('../../src/modules/providers/providerManager.js', () => ({ default: { getAlbum: fakes.getAlbum } }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
 
-const { createAlbumCard, createSongCard } = await import('../../src/modules/screens/cards.js');
-const { initCardMenuClosing } = await import('../../src/modules/screens/cardMenus.js');
-const { renderHome } = await import('../../src/modules/screens/homeFeed.js');
+const { createAlbumCard, createSongCard } = await import('../../src/modules/screens/cards/cards.js');
+const { initCardMenuClosing } = await import('../../src/modules/screens/cards/cardMenus.js');
+const { renderHome } = await import('../../src/modules/screens/home/homeFeed.js');
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

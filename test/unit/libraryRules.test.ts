@@ -11,7 +11,7 @@ import {
   playlistOptionsPrompt,
   shuffledCopy,
   totalLength,
-} from '../../src/modules/screens/libraryRules.js';
+} from '../../src/modules/screens/library/libraryRules.js';
 
 function track(id: string, extra: Partial<Track> = {}): Track {
   return {

@@ -11,7 +11,7 @@ import {
   pickSeed,
   smartMixQuery,
   topArtist,
-} from '../../src/modules/screens/orliAiRules.js';
+} from '../../src/modules/screens/orliAi/orliAiRules.js';
 
 function track(id: string, artist = 'A', cover = `c${id}`): Track {
   return {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
 
-vi.mock('../../src/modules/screens/cards.js', () => ({
+vi.mock('../../src/modules/screens/cards/cards.js', () => ({
   createSongCard: (track: Track) => {
     const card = document.createElement('div');
     card.className = 'song-card';
@@ -13,7 +13,7 @@ vi.mock('../../src/modules/screens/cards.js', () => ({
 vi.mock('../../src/modules/services/musicService.js', () => ({ musicService: { playContext: vi.fn() } }));
 
 const { orliAiDependencies, renderOrliAI, WRAPPED_BUTTON_HIDE_MS } = await import(
-  '../../src/modules/screens/orliAi.js'
+  '../../src/modules/screens/orliAi/orliAi.js'
 );
 
 function track(id: string, artist = 'Artist'): Track {

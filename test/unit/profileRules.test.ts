@@ -5,7 +5,7 @@ import {
   qrFileName,
   qrPictureAddress,
   shareAddress,
-} from '../../src/modules/screens/profileRules.js';
+} from '../../src/modules/screens/profile/profileRules.js';
 
 describe('share address and QR picture', () => {
   it('links the start page with the uid and encodes it whole into the QR address', () => {

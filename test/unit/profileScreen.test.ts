@@ -11,7 +11,7 @@ vi.mock('../../src/modules/app.js', () => ({
   showNotification: (text: string, type: string) => toasts.push([text, type]),
 }));
 
-const { renderProfile } = await import('../../src/modules/screens/profile.js');
+const { renderProfile } = await import('../../src/modules/screens/profile/profile.js');
 
 const field = () => document.getElementById('profilePasswordInput') as HTMLInputElement;
 const click = (id: string) => (document.getElementById(id) as HTMLElement).click();

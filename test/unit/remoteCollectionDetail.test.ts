@@ -24,11 +24,13 @@ vi.mock('../../src/modules/services/searchService.js', () => ({
 vi.mock('../../src/modules/services/musicService.js', () => ({
   musicService: { playContext: fakes.playContext },
 }));
-vi.mock('../../src/modules/screens/trackOptionsSheet.js', () => ({
+vi.mock('../../src/modules/screens/trackOptions/trackOptionsSheet.js', () => ({
   openTrackOptionsMenu: fakes.openTrackOptionsMenu,
 }));
 
-const { renderRemoteCollectionDetail } = await import('../../src/modules/screens/remoteCollectionDetail.js');
+const { renderRemoteCollectionDetail } = await import(
+  '../../src/modules/screens/detail/remoteCollectionDetail.js'
+);
 const { screenLinks } = await import('../../src/modules/screens/screenLinks.js');
 screenLinks.renderHome = fakes.renderHome;
 

@@ -6,7 +6,7 @@ import {
   collectionSubline,
   fallbackQuery,
   type RemoteCollection,
-} from '../../src/modules/screens/remoteCollectionRules.js';
+} from '../../src/modules/screens/detail/remoteCollectionRules.js';
 
 describe('provider of a catalogue collection', () => {
   it.each<[string, RemoteCollection, string, string]>([

@@ -28,7 +28,7 @@ vi.mock('../../src/modules/services/musicService.js', () => ({
 vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
 vi.mock('../../src/modules/firebase-config.js', () => ({ auth: fakes.auth }));
 
-const { renderConnect } = await import('../../src/modules/screens/connectScreen.js');
+const { renderConnect } = await import('../../src/modules/screens/room/connectScreen.js');
 
 const service = fakes.service;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchAllResult, Track } from '../../src/modules/providers/providerInterface.js';
-import { genresList, moodsAndMoments, tileSearchText } from '../../src/modules/screens/browseTiles.js';
+import { genresList, moodsAndMoments, tileSearchText } from '../../src/modules/screens/search/browseTiles.js';
 import {
   filterChips,
   keepsLoading,
@@ -11,7 +11,7 @@ import {
   resultSections,
   withoutRecentSearch,
   withRecentSearch,
-} from '../../src/modules/screens/searchRules.js';
+} from '../../src/modules/screens/search/searchRules.js';
 
 const song = (id: string) => ({ id, title: `Song ${id}` }) as Track;
 const answer = (songs: number, albums: number, playlists: number): SearchAllResult => ({

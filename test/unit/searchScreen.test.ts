@@ -29,13 +29,15 @@ vi.mock('../../src/modules/providers/providerManager.js', () => ({
   default: { getAlbum: vi.fn(async () => []), getPlaylist: vi.fn(async () => []) },
 }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
-vi.mock('../../src/modules/screens/homeFeed.js', () => ({ LANGUAGE_STORAGE_KEY: 'orlimond_lang_pref' }));
-vi.mock('../../src/modules/screens/remoteCollectionDetail.js', () => ({
+vi.mock('../../src/modules/screens/home/homeFeed.js', () => ({ LANGUAGE_STORAGE_KEY: 'orlimond_lang_pref' }));
+vi.mock('../../src/modules/screens/detail/remoteCollectionDetail.js', () => ({
   renderRemoteCollectionDetail: vi.fn(),
 }));
-vi.mock('../../src/modules/screens/trackOptionsSheet.js', () => ({ openTrackOptionsMenu: vi.fn() }));
+vi.mock('../../src/modules/screens/trackOptions/trackOptionsSheet.js', () => ({
+  openTrackOptionsMenu: vi.fn(),
+}));
 vi.mock('../../src/modules/screens/screenLinks.js', () => ({ screenLinks: {} }));
-vi.mock('../../src/modules/screens/voiceSearch.js', () => ({
+vi.mock('../../src/modules/screens/search/voiceSearch.js', () => ({
   VoiceSearch: class {
     constructor(_button: HTMLElement, onRecognized: (title: string) => void) {
       fakes.recognized = onRecognized;
@@ -44,9 +46,9 @@ vi.mock('../../src/modules/screens/voiceSearch.js', () => ({
   },
 }));
 
-const { currentSearchView, renderSearch } = await import('../../src/modules/screens/searchScreen.js');
+const { currentSearchView, renderSearch } = await import('../../src/modules/screens/search/searchScreen.js');
 const { createSearchAlbumRow, createSearchPlaylistRow, handleSearchScroll, loadMoreSongs } = await import(
-  '../../src/modules/screens/searchResults.js'
+  '../../src/modules/screens/search/searchResults.js'
 );
 const providerManager = (await import('../../src/modules/providers/providerManager.js')).default;
 

@@ -40,7 +40,7 @@ vi.mock('../../src/modules/providers/providerManager.js', () => ({
 }));
 
 const { renderSettings, renderSettingsCategory } = await import(
-  '../../src/modules/screens/settingsScreen.js'
+  '../../src/modules/screens/settings/settingsScreen.js'
 );
 
 const content = () => document.getElementById('dynamicContent') as HTMLElement;

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { qrPictureAddress, shareAddress } from '../../src/modules/screens/profileRules.js';
+import { qrPictureAddress, shareAddress } from '../../src/modules/screens/profile/profileRules.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
 let server: StandInServer;

@@ -10,7 +10,7 @@ const fakes = vi.hoisted(() => ({
 }));
 vi.mock('../../src/modules/providers/providerManager.js', () => ({ default: { getTrack: fakes.getTrack } }));
 
-const { saveTrackFile } = await import('../../src/modules/screens/trackFile.js');
+const { saveTrackFile } = await import('../../src/modules/screens/trackOptions/trackFile.js');
 
 const STORED = 'https://cdn.example/stored.mp3';
 const FRESH = 'https://cdn.example/fresh.mp3';

@@ -6,7 +6,7 @@ import {
   plainLyricsText,
   ringtoneLine,
   songCountText,
-} from '../../src/modules/screens/trackOptionsRules.js';
+} from '../../src/modules/screens/trackOptions/trackOptionsRules.js';
 
 describe('track options texts', () => {
   it('shows the like entry and its toast for both states', () => {

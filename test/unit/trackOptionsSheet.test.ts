@@ -47,9 +47,11 @@ vi.mock('../../src/modules/services/lyricsService.js', () => ({
   lyricsService: { fetchLyrics: fakes.fetchLyrics },
 }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotification }));
-vi.mock('../../src/modules/screens/trackFile.js', () => ({ saveTrackFile: fakes.saveTrackFile }));
+vi.mock('../../src/modules/screens/trackOptions/trackFile.js', () => ({
+  saveTrackFile: fakes.saveTrackFile,
+}));
 
-const sheet = await import('../../src/modules/screens/trackOptionsSheet.js');
+const sheet = await import('../../src/modules/screens/trackOptions/trackOptionsSheet.js');
 const { screenLinks } = await import('../../src/modules/screens/screenLinks.js');
 screenLinks.renderPlaylistDetail = fakes.renderPlaylistDetail;
 

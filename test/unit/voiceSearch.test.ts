@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VoiceEnvironment } from '../../src/modules/screens/voiceSearch.js';
+import type { VoiceEnvironment } from '../../src/modules/screens/search/voiceSearch.js';
 
 // The microphone button against a fake recorder, network and timer: the five-second limit,
 // what each kind of answer tells the listener, and the microphone always released.
@@ -14,7 +14,7 @@ const {
   RECORDING_LIMIT_MS,
   setVoiceEnvironment,
   VoiceSearch,
-} = await import('../../src/modules/screens/voiceSearch.js');
+} = await import('../../src/modules/screens/search/voiceSearch.js');
 
 class FakeRecorder {
   ondataavailable: ((event: { data: Blob }) => void) | null = null;

@@ -1,8 +1,14 @@
 // The client of the app server's embedded cloud: accounts and documents over HTTP, live
 // listeners over one WebSocket. It keeps the operations' Firebase semantics that callers rely on.
-import { CloudError } from './errors.js';
-import { applyChanges, type ClientMessage, type LiveTarget, type ServerMessage } from './liveProtocol.js';
-import { checkCollectionPath, checkDocumentPath, checkSegments } from './paths.js';
+import { CloudError } from '../../cloudWire/errors.js';
+import {
+  applyChanges,
+  type ClientMessage,
+  type LiveTarget,
+  type ServerMessage,
+} from '../../cloudWire/liveProtocol.js';
+import { checkCollectionPath, checkDocumentPath, checkSegments } from '../../cloudWire/paths.js';
+import type { Ordering, WireDocument } from '../../cloudWire/wire.js';
 import type {
   AnySnapshot,
   AuthCredential,
@@ -25,7 +31,6 @@ import type {
   UserCredential,
 } from './types.js';
 import { arrayUnion, decodeValue, encodeData, serverTimestamp } from './values.js';
-import type { Ordering, WireDocument } from './wire.js';
 
 /** Local storage key of the kept sign-in: the session token and the last known user. */
 export const SESSION_KEY = 'orlimond_cloud_session';

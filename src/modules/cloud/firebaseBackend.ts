@@ -4,8 +4,8 @@ import { initializeApp } from 'firebase/app';
 import * as firebaseAuth from 'firebase/auth';
 import * as firestore from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
+import { checkSegments } from '../../cloudWire/paths.js';
 import type { FirebaseWebConfig } from '../settings.js';
-import { checkSegments } from './paths.js';
 import type {
   AnySnapshot,
   CloudAuth,

@@ -1,5 +1,5 @@
 // The shapes the app's modules see through the cloud facade, the same for both backends.
-import type { Ordering } from './wire.js';
+import type { Ordering } from '../../cloudWire/wire.js';
 
 export type DocumentData = Record<string, unknown>;
 export type Unsubscribe = () => void;

@@ -1,8 +1,8 @@
 // Page-side values: the write sentinels, the check that refuses fields without a value, and
 // the conversion to and from the wire form.
-import { CloudError } from './errors.js';
+import { CloudError } from '../../cloudWire/errors.js';
+import { checkFieldName, isMap, TAG, tagOf, type WireMap, type WireValue } from '../../cloudWire/wire.js';
 import { Timestamp } from './timestamp.js';
-import { checkFieldName, isMap, TAG, tagOf, type WireMap, type WireValue } from './wire.js';
 
 /** A value that the cloud resolves when it stores the write. */
 export class FieldSentinel {

@@ -1,13 +1,13 @@
 // Which screen draws each view: the one place where a screen is plugged in.
 import type { ViewName } from '../shell/viewNames.js';
-import { renderConnect } from './connectScreen.js';
-import { renderFavorites } from './favoritesScreen.js';
-import { renderHome } from './homeFeed.js';
-import { renderOrliAI } from './orliAi.js';
-import { renderPlaylists } from './playlistsScreen.js';
-import { renderProfile } from './profile.js';
-import { renderSearch } from './searchScreen.js';
-import { renderSettings } from './settingsScreen.js';
+import { renderHome } from './home/homeFeed.js';
+import { renderFavorites } from './library/favoritesScreen.js';
+import { renderPlaylists } from './library/playlistsScreen.js';
+import { renderOrliAI } from './orliAi/orliAi.js';
+import { renderProfile } from './profile/profile.js';
+import { renderConnect } from './room/connectScreen.js';
+import { renderSearch } from './search/searchScreen.js';
+import { renderSettings } from './settings/settingsScreen.js';
 
 type Screen = () => Promise<void> | void;
 
