@@ -3,27 +3,16 @@
 // fails the run with its reason; elsewhere the tests are skipped with the reason printed.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { createFirebaseBackend } from '../../src/modules/cloud/firebaseBackend.js';
 import type { CloudBackend } from '../../src/modules/cloud/types.js';
 import { describeAuthContract } from './cloudContract.js';
+import { freePort, readyLine } from './emulatorProcess.js';
 
 const PROJECT = 'demo-orlimond';
 const firebaseBin = path.resolve(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'firebase');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 let emulator: ChildProcess | null = null;
 let folder = '';
@@ -52,27 +41,7 @@ async function startEmulator(): Promise<void> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   emulator = child;
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no ready line within 45 s:\n${output}`)), 45_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('All emulators ready')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the emulator exited with ${code}:\n${output}`));
-    });
-  });
+  await readyLine(child, 'All emulators ready', 45_000);
   authUrl = `http://127.0.0.1:${auth}`;
 }
 

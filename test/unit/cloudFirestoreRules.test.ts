@@ -4,7 +4,6 @@
 // installed but cannot start, a CI run fails.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
@@ -26,23 +25,13 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TAG, tagOf, type WireMap, type WireValue } from '../../src/cloudWire/wire.js';
 import { RULE_CASES, type RuleCase } from './cloudRulesCases.js';
+import { freePort, readyLine } from './emulatorProcess.js';
 
 const PROJECT = 'demo-orlimond-rules';
 const EMULATOR =
   process.env.FIRESTORE_EMULATOR_LAUNCHER ??
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const RULES = path.resolve(import.meta.dirname, '..', '..', 'firestore.rules');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 let emulator: ChildProcess | null = null;
 let base = '';
@@ -58,27 +47,7 @@ async function startEmulator(): Promise<void> {
     detached: true,
   });
   emulator = child;
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no ready line within 60 s:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Dev App Server is now running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the emulator exited with ${code}:\n${output}`));
-    });
-  });
+  await readyLine(child, 'Dev App Server is now running', 60_000);
   base = `http://127.0.0.1:${port}`;
   // Loaded through the emulator's own call, which answers a rule that does not compile.
   const answer = await fetch(`${base}/emulator/v1/projects/${PROJECT}:securityRules`, {
