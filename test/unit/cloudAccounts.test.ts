@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Accounts, DEFAULT_SESSION_LIFETIME_MS, tokenHash } from '../../server/cloud/accounts.js';
+import { Accounts, tokenHash } from '../../server/cloud/accounts.js';
 import { openDatabase } from '../../server/cloud/database.js';
 import { PasswordHasher } from '../../server/cloud/passwords.js';
 import { registerCloud } from '../../server/cloud/routes.js';
@@ -118,10 +118,8 @@ describe('lock-out', () => {
 });
 
 describe('password hashes', () => {
-  it('defaults to scrypt N = 2^17, r = 8, p = 1, stored beside the hash', async () => {
-    expect(readSettings({}).accounts.passwordCost).toBe(17);
-    const hasher = new PasswordHasher();
-    expect(hasher.parameters).toEqual({ N: 131072, r: 8, p: 1 });
+  it('hashes with scrypt N = 2^17, r = 8, p = 1 on the default settings, stored beside the hash', async () => {
+    const hasher = new PasswordHasher({ N: 2 ** readSettings({}).accounts.passwordCost, r: 8, p: 1 });
     const hash = await hasher.hash('secret123');
     expect(hash).toMatch(/^scrypt\$N=131072,r=8,p=1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
     expect(await hasher.verify('secret123', hash)).toEqual({ matches: true, current: true });
@@ -243,14 +241,18 @@ describe('session lifetime', () => {
     ['used every 20 days for 60 days', [20 * DAY, 20 * DAY, 20 * DAY], 'alive'],
   ])('a session %s has %s', async (_case, steps, outcome) => {
     let now = Date.now();
-    const { accounts } = accountsWith({ now: () => now });
+    // The lifetime the server runs with when nothing is set.
+    const accounts = new Accounts(openDatabase(freshFolder()), {
+      hasher: new PasswordHasher(CHEAP),
+      now: () => now,
+      sessionLifetimeMs: readSettings({}).accounts.sessionLifetimeMs,
+    });
     const { token } = await accounts.signUp(newEmail(), 'secret123');
     for (const step of steps) {
       expect(accounts.session(token)).not.toBeNull();
       now += step;
     }
     expect(accounts.session(token) === null ? 'ended' : 'alive').toBe(outcome);
-    expect(DEFAULT_SESSION_LIFETIME_MS).toBe(30 * DAY);
   });
 
   it('an ended session answers auth/user-token-expired', async () => {
