@@ -69,8 +69,19 @@ async function signUp(url: string, name: string): Promise<Cloud> {
 }
 
 /** A chat message as connectService's `sendMessage` writes it. */
+/** Every account of the run joins a room under this name, and its messages carry it. */
+const MEMBER_NAME = 'Bench';
+
 function message(cloud: Cloud, text: string) {
-  return { text, senderId: cloud.uid, senderName: 'Bench', timestamp: { $cloud: 'serverTimestamp' } };
+  return { text, senderId: cloud.uid, senderName: MEMBER_NAME, timestamp: { $cloud: 'serverTimestamp' } };
+}
+
+/** Joins a room as connectService's `joinRoom` does: the account's own entry, added once. */
+async function join(cloud: Cloud, code: string): Promise<void> {
+  await cloud.call('/docs/update', {
+    path: ['rooms', code],
+    data: { participants: { $cloud: 'arrayUnion', values: [{ uid: cloud.uid, name: MEMBER_NAME }] } },
+  });
 }
 
 /** Creates a room as connectService's `createRoom` does, holding `count` messages. */
@@ -79,9 +90,9 @@ async function roomWith(host: Cloud, code: string, count: number): Promise<strin
     path: ['rooms', code],
     data: {
       hostId: host.uid,
-      hostName: 'Bench',
+      hostName: MEMBER_NAME,
       createdAt: { $cloud: 'serverTimestamp' },
-      participants: [{ uid: host.uid, name: 'Bench' }],
+      participants: [{ uid: host.uid, name: MEMBER_NAME }],
       currentTrack: null,
       isPlaying: false,
       currentTime: 0,
@@ -212,8 +223,10 @@ async function timeWrites(
   return times;
 }
 
-/** The app's own chat query and a point read of one message, taking turns. */
-async function timeQueries(cloud: Cloud, path: string[]): Promise<{ chat: number[]; point: number[] }> {
+/** The app's own chat query and a point read of one message, taking turns, by a member. */
+async function timeQueries(cloud: Cloud, code: string): Promise<{ chat: number[]; point: number[] }> {
+  await join(cloud, code);
+  const path = ['rooms', code, 'messages'];
   const { id } = await cloud.call('/docs/add', { path, data: message(cloud, 'the one read') });
   const chat: number[] = [];
   const point: number[] = [];
@@ -239,7 +252,7 @@ async function main(): Promise<void> {
 
     const queryRows: Row[] = [];
     for (const room of rooms) {
-      const { chat, point } = await timeQueries(reader, ['rooms', room.code, 'messages']);
+      const { chat, point } = await timeQueries(reader, room.code);
       const ratio = median(chat) / median(point);
       queryRows.push(
         { figure: `chat query, ${room.size} messages`, goal: '', values: chat, unit: 'ms' },
