@@ -23,12 +23,14 @@ const SESSION_RECHECK_MS = 60_000;
 const CHAT_ORDER = [{ field: 'timestamp', direction: 'asc' as const }];
 
 /**
- * Settings of this run, none of them measured here: a cheap password hash and no per-address
+ * Settings of this run, none of them measured here: a cheap password hash, room for the sign-ups'
+ * hashes to wait in, and no per-address
  * caps on sign-up, socket sign-in and open sockets, since every account comes from this one address; and no
  * write rate, so that one account can fill a 10,000-message chat.
  */
 const RUN_SETTINGS: Record<string, string> = {
   ORLIMOND_PASSWORD_COST: '10',
+  ORLIMOND_HASH_QUEUE: '1000',
   ORLIMOND_SIGN_UP_PER_MINUTE: '1000000',
   ORLIMOND_LIVE_SIGN_INS_PER_MINUTE: '1000000',
   ORLIMOND_CLOUD_WRITES_PER_MINUTE: '1000000',
