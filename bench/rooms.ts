@@ -24,9 +24,9 @@ const CHAT_ORDER = [{ field: 'timestamp', direction: 'asc' as const }];
 
 /**
  * Settings of this run, none of them measured here: a cheap password hash, room for the sign-ups'
- * hashes to wait in, and no per-address
- * caps on sign-up, socket sign-in and open sockets, since every account comes from this one address; and no
- * write rate, so that one account can fill a 10,000-message chat.
+ * hashes to wait in, and no per-address caps on sign-up, socket sign-in and open sockets, since
+ * every account comes from this one address; and no write rate, so that one account can fill a
+ * 10,000-message chat.
  */
 const RUN_SETTINGS: Record<string, string> = {
   ORLIMOND_PASSWORD_COST: '10',
