@@ -2,13 +2,6 @@
 // Firebase deployments. Keep the two in step, case by case.
 
 import {
-  isMap,
-  sameValue,
-  type WireMap,
-  type WireTimestamp,
-  type WireValue,
-} from '../../src/cloudWire/wire.js';
-import {
   MAX_MEMBER_NAME_LENGTH,
   MAX_MESSAGE_LENGTH,
   MAX_PARTICIPANTS,
@@ -16,7 +9,14 @@ import {
   MAX_TRACK_ADDRESS_LENGTH,
   MAX_TRACK_TEXT_LENGTH,
   TRACK_FIELDS,
-} from '../../src/modules/library/roomLimits.js';
+} from '../../src/cloudWire/roomLimits.js';
+import {
+  isMap,
+  sameValue,
+  type WireMap,
+  type WireTimestamp,
+  type WireValue,
+} from '../../src/cloudWire/wire.js';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 

@@ -1,5 +1,7 @@
 // Listening rooms: a cloud document named by a short code, in which the host publishes its
 // playback while every member follows the document and the room's chat.
+
+import { roomMemberName } from '../../cloudWire/roomLimits.js';
 import {
   addDoc,
   arrayUnion,
@@ -17,7 +19,6 @@ import {
 } from '../firebase-config.js';
 import type { Room, RoomMessage } from '../library/records.js';
 import { drawRoomCode, normalizeRoomCode } from '../library/roomCode.js';
-import { roomMemberName } from '../library/roomLimits.js';
 import { isRecord } from '../library/storedLists.js';
 import type { Track } from '../providers/providerInterface.js';
 

@@ -3,9 +3,9 @@
 // room state lives in connectService; this screen only draws it and hands room changes to the
 // engine while its elements are on the page.
 import { html, nothing, render } from 'lit-html';
+import { MAX_MESSAGE_LENGTH } from '../../../cloudWire/roomLimits.js';
 import { showNotification } from '../../app.js';
 import { auth } from '../../firebase-config.js';
-import { MAX_MESSAGE_LENGTH } from '../../library/roomLimits.js';
 import { textOf } from '../../providers/catalogueShapes.js';
 import { placeholderPictures } from '../../providers/providerInterface.js';
 import { connectService, type Room, type RoomMessage } from '../../services/connectService.js';
