@@ -6,6 +6,13 @@ import type { FastifyInstance } from 'fastify';
 const MIN_BYTES = 1024;
 /** A brotli level that compresses JSON well at a small fraction of the top level's time. */
 const BROTLI_QUALITY = 5;
+/**
+ * From this size (a whole chat, say) the fastest levels: they still shrink JSON many times over,
+ * and compressing never takes longer than reading the answer did.
+ */
+const LARGE_BYTES = 256 * 1024;
+const LARGE_BROTLI_QUALITY = 1;
+const LARGE_GZIP_LEVEL = 1;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -51,10 +58,13 @@ export function registerAnswerCompression(app: FastifyInstance): void {
     reply.header('vary', withVary(reply.getHeader('vary')));
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
+    const large = Buffer.byteLength(payload) >= LARGE_BYTES;
     const compressed =
       encoding === 'br'
-        ? await brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
-        : await gzip(payload);
+        ? await brotli(payload, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: large ? LARGE_BROTLI_QUALITY : BROTLI_QUALITY },
+          })
+        : await gzip(payload, { level: large ? LARGE_GZIP_LEVEL : zlib.constants.Z_DEFAULT_COMPRESSION });
     reply.removeHeader('content-length');
     reply.header('content-encoding', encoding);
     return compressed;
