@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { ENGINE, type EngineModule, playerState as player } from './engineState.js';
 import { expect, test } from './fixtures.js';
 
 // The engine in a real page, playing the app server's demo audio: a queue plays through under
 // each repeat mode, quick skips land where they should, and a reload brings the player back.
-
-type EngineModule = typeof import('../../src/modules/services/musicService.js');
-const ENGINE = '/modules/services/musicService.js';
 
 function demoTrack(origin: string, id: string, seconds: number): Track {
   return {
@@ -43,22 +41,6 @@ async function playQueue(page: Page, tracks: Track[], repeatMode: 'off' | 'all' 
 
 function played(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { played: string[] }).played);
-}
-
-function player(page: Page) {
-  return page.evaluate(async (engineUrl) => {
-    const { musicService: m } = (await import(engineUrl)) as EngineModule;
-    return {
-      id: m.currentTrack?.id,
-      index: m.currentIndex,
-      state: m.playbackState,
-      isPlaying: m.isPlaying,
-      generation: m._playbackGeneration,
-      time: m.audioPlayer.currentTime,
-      paused: m.audioPlayer.paused,
-      src: m.audioPlayer.src,
-    };
-  }, ENGINE);
 }
 
 /** The page as the home page sets it up: the player's page bindings in place. */

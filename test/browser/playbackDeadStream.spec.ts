@@ -1,24 +1,9 @@
-import type { Page } from '@playwright/test';
+import { playerState as player } from './engineState.js';
 import { expect, test } from './fixtures.js';
 import { register, uniqueEmail } from './libraryDevices.js';
 
 // A tapped song whose stream never sends a byte is dead: the listener hears the next song
 // within 8 s of the tap, however long the deadline for a slow start is.
-
-type EngineModule = typeof import('../../src/modules/services/musicService.js');
-const ENGINE = '/modules/services/musicService.js';
-
-function player(page: Page) {
-  return page.evaluate(async (engineUrl) => {
-    const { musicService: m } = (await import(engineUrl)) as EngineModule;
-    return {
-      id: m.currentTrack?.id,
-      paused: m.audioPlayer.paused,
-      time: m.audioPlayer.currentTime,
-      src: m.audioPlayer.src,
-    };
-  }, ENGINE);
-}
 
 test('a tapped card whose stream sends nothing gives way to a sounding next song within 8 s', async ({
   page,

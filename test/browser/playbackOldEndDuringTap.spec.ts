@@ -1,25 +1,10 @@
-import type { Page } from '@playwright/test';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { ENGINE, type EngineModule, playerState as player } from './engineState.js';
 import { expect, test } from './fixtures.js';
 
 // Queue [t1, t2, t3], where t2 has no stream address and its lookup takes about a second: the
 // listener drags t1 to its end and taps t2 while the element reports that end. Only the end of
 // the stream that the current request started moves the queue on, so t2 plays, never t3.
-
-type EngineModule = typeof import('../../src/modules/services/musicService.js');
-const ENGINE = '/modules/services/musicService.js';
-
-function player(page: Page) {
-  return page.evaluate(async (engineUrl) => {
-    const { musicService: m } = (await import(engineUrl)) as EngineModule;
-    return {
-      id: m.currentTrack?.id,
-      paused: m.audioPlayer.paused,
-      time: m.audioPlayer.currentTime,
-      src: m.audioPlayer.src,
-    };
-  }, ENGINE);
-}
 
 /** When, around the drag's end, the tap on t2 comes. */
 type TapMoment = 'with the drag' | 'at the seeked signal' | 'at the first time update at the end';

@@ -1,26 +1,13 @@
 import type { Page } from '@playwright/test';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { ENGINE, type EngineModule, playerState as player } from './engineState.js';
 import { expect, test } from './fixtures.js';
 
 // Streams that go wrong under the engine: one that stalls mid-way and one whose address has
 // expired. Both tracks come from the demo catalogue, so the engine can ask it for a fresh address.
 
-type EngineModule = typeof import('../../src/modules/services/musicService.js');
 type ManagerModule = typeof import('../../src/modules/providers/providerManager.js');
-const ENGINE = '/modules/services/musicService.js';
 const MANAGER = '/modules/providers/providerManager.js';
-
-function player(page: Page) {
-  return page.evaluate(async (engineUrl) => {
-    const { musicService: m } = (await import(engineUrl)) as EngineModule;
-    return {
-      time: m.audioPlayer.currentTime,
-      src: m.audioPlayer.src,
-      state: m.playbackState,
-      id: m.currentTrack?.id,
-    };
-  }, ENGINE);
-}
 
 /** Counts the engine's console lines that contain a text. */
 function countLines(page: Page, text: string): { count: number } {

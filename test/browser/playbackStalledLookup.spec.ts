@@ -1,29 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { ENGINE, type EngineModule, playerState as player } from './engineState.js';
 import { expect, test } from './fixtures.js';
 
 // A tapped song without a stream address whose lookup never answers (every catalogue hangs):
 // the start deadline runs from the tap, so by the deadline the player has moved on to the next
 // song or stopped with a failure notice; it never stays loading for ever.
 
-type EngineModule = typeof import('../../src/modules/services/musicService.js');
-const ENGINE = '/modules/services/musicService.js';
 /** The start deadline of the test server (the default). */
 const DEADLINE_MS = 10_000;
 /** What the next song needs to start sounding once its turn has come. */
 const START_SLACK_MS = 1_500;
-
-function player(page: Page) {
-  return page.evaluate(async (engineUrl) => {
-    const { musicService: m } = (await import(engineUrl)) as EngineModule;
-    return {
-      id: m.currentTrack?.id,
-      state: m.playbackState,
-      paused: m.audioPlayer.paused,
-      time: m.audioPlayer.currentTime,
-    };
-  }, ENGINE);
-}
 
 const HUNG_SOURCES = ['/api/demo/jiosaavn-mirror', '/api/jiosaavn', '/api/demo/piped'];
 

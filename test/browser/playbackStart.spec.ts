@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
+import { ENGINE, type EngineModule, playerState as player } from './engineState.js';
 import { expect, test } from './fixtures.js';
 import { register, uniqueEmail } from './libraryDevices.js';
 
@@ -7,9 +8,6 @@ import { register, uniqueEmail } from './libraryDevices.js';
 // with the network gone. The player either moves on to a song that plays or stops with a
 // failure notice in the error look; it never shows "playing" at 0:00 for ever. And the end of
 // the old track arriving while the next one resolves never skips that next one.
-
-type EngineModule = typeof import('../../src/modules/services/musicService.js');
-const ENGINE = '/modules/services/musicService.js';
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/test/blank.html');
@@ -20,20 +18,6 @@ async function openHome(page: Page): Promise<void> {
   });
   await page.goto('/pages/home.html');
   await expect(page.locator('#homeTrendingGrid .song-card').first()).toBeVisible();
-}
-
-function player(page: Page) {
-  return page.evaluate(async (engineUrl) => {
-    const { musicService: m } = (await import(engineUrl)) as EngineModule;
-    return {
-      id: m.currentTrack?.id,
-      isPlaying: m.isPlaying,
-      state: m.playbackState,
-      paused: m.audioPlayer.paused,
-      time: m.audioPlayer.currentTime,
-      src: m.audioPlayer.src,
-    };
-  }, ENGINE);
 }
 
 /** The bar's look: whether it shows the song as playing. */
