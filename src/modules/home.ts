@@ -19,6 +19,7 @@ import { showNotification } from './app.js';
 import { noticeLook } from './engine/notices.js';
 import { onDocumentEvent } from './events.js';
 import { initCardMenuClosing } from './screens/cardMenus.js';
+import { firstFeedShown } from './screens/homeFeed.js';
 import { savePlaylistDialog } from './screens/playlistDialog.js';
 import { drawScreen } from './screens/screenTable.js';
 import { musicService } from './services/musicService.js';
@@ -50,6 +51,26 @@ function initPageEvents(): void {
   onDocumentEvent('showNotification', (text) => showNotification(String(text), noticeLook(String(text))));
 }
 
+/** Past this, the deferred start-up runs even when no trending answer has been drawn. */
+export const DEFERRED_START_LIMIT_MS = 3000;
+
+/**
+ * Runs `work` once the first trending cards are drawn and painted (or after the limit): what the
+ * first cards do not need keeps off the main thread and the link while a phone draws them.
+ */
+function afterFirstCards(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 500 }) : setTimeout(run);
+  void firstFeedShown.then(() => requestAnimationFrame(whenIdle));
+  setTimeout(run, DEFERRED_START_LIMIT_MS);
+}
+
 function initPlaylistDialog(): void {
   document.getElementById('closePlaylistModal')?.addEventListener('click', () => {
     document.getElementById('playlistModal')?.classList.remove('active');
@@ -58,7 +79,12 @@ function initPlaylistDialog(): void {
 }
 
 export function initHome(): void {
-  initUpdateManager();
+  // The update check, the notifications list and the background's motion wait for the first
+  // cards; everything else binds at once, in order.
+  afterFirstCards(() => {
+    initUpdateManager();
+    document.querySelector('.ambient-background')?.classList.add('moving');
+  });
   initThemes();
   musicService.initUI();
   initSignInWatcher();
@@ -72,7 +98,7 @@ export function initHome(): void {
   }
   const bell = document.getElementById('notificationBtn');
   const panel = document.getElementById('notificationsDropdown');
-  if (bell && panel) initNotificationsPanel(bell, panel);
+  if (bell && panel) afterFirstCards(() => initNotificationsPanel(bell, panel));
   const userButton = document.getElementById('userProfileBtn');
   const userMenu = document.getElementById('profileDropdown');
   if (userButton && userMenu) initUserMenu(userButton, userMenu);

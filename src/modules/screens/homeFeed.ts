@@ -36,6 +36,15 @@ export const ALBUMS_HOLD_BACK_MS = 1500;
 /** Trending cards whose covers a phone shows without scrolling; the later ones load lazily. */
 export const FIRST_VIEW_CARDS = 3;
 
+let markFeedShown: () => void = () => {};
+/**
+ * Settles once the first trending answer of the page has been drawn (cards, a message or a
+ * failure), so that start-up work the first cards do not need can wait for it.
+ */
+export const firstFeedShown = new Promise<void>((resolve) => {
+  markFeedShown = resolve;
+});
+
 function storedLanguage(): string {
   return localStorage.getItem(LANGUAGE_STORAGE_KEY) ?? DEFAULT_LANGUAGE;
 }
@@ -264,6 +273,8 @@ class HomeFeed {
       console.error('Trending fetch error:', error);
       message(grid, 'Failed to load trending songs.');
       if (artists) message(artists, 'Failed to load artists.');
+    } finally {
+      markFeedShown();
     }
   }
 
