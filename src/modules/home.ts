@@ -79,8 +79,8 @@ function initPlaylistDialog(): void {
 }
 
 export function initHome(): void {
-  // The update check, the notifications list and the background's motion wait for the first
-  // cards; everything else binds at once, in order.
+  // The update check (with the offline worker's registration) and the background's motion wait
+  // for the first cards; everything else binds at once, in order.
   afterFirstCards(() => {
     initUpdateManager();
     document.querySelector('.ambient-background')?.classList.add('moving');
@@ -98,7 +98,7 @@ export function initHome(): void {
   }
   const bell = document.getElementById('notificationBtn');
   const panel = document.getElementById('notificationsDropdown');
-  if (bell && panel) afterFirstCards(() => initNotificationsPanel(bell, panel));
+  if (bell && panel) initNotificationsPanel(bell, panel);
   const userButton = document.getElementById('userProfileBtn');
   const userMenu = document.getElementById('profileDropdown');
   if (userButton && userMenu) initUserMenu(userButton, userMenu);
