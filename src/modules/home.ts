@@ -51,7 +51,7 @@ function initPageEvents(): void {
   onDocumentEvent('showNotification', (text) => showNotification(String(text), noticeLook(String(text))));
 }
 
-/** Past this, the deferred start-up runs even when no trending answer has been drawn. */
+/** Past this, the deferred work runs even when no trending answer has been drawn. */
 export const DEFERRED_START_LIMIT_MS = 3000;
 
 /**
@@ -79,12 +79,9 @@ function initPlaylistDialog(): void {
 }
 
 export function initHome(): void {
-  // The update check (with the offline worker's registration) and the background's motion wait
-  // for the first cards; everything else binds at once, in order.
-  afterFirstCards(() => {
-    initUpdateManager();
-    document.querySelector('.ambient-background')?.classList.add('moving');
-  });
+  initUpdateManager();
+  // The background's motion waits for the first cards: its frames would compete with theirs.
+  afterFirstCards(() => document.querySelector('.ambient-background')?.classList.add('moving'));
   initThemes();
   musicService.initUI();
   initSignInWatcher();
