@@ -19,6 +19,7 @@ import { showNotification } from './app.js';
 import { noticeLook } from './engine/notices.js';
 import { onDocumentEvent } from './events.js';
 import { initCardMenuClosing } from './screens/cards/cardMenus.js';
+import { firstFeedShown } from './screens/home/homeFeed.js';
 import { savePlaylistDialog } from './screens/library/playlistDialog.js';
 import { drawScreen } from './screens/screenTable.js';
 import { musicService } from './services/musicService.js';
@@ -50,6 +51,26 @@ function initPageEvents(): void {
   onDocumentEvent('showNotification', (text) => showNotification(String(text), noticeLook(String(text))));
 }
 
+/** Past this, the deferred work runs even when no trending answer has been drawn. */
+export const DEFERRED_START_LIMIT_MS = 3000;
+
+/**
+ * Runs `work` once the first trending cards are drawn and painted (or after the limit): what the
+ * first cards do not need keeps off the main thread and the link while a phone draws them.
+ */
+function afterFirstCards(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 500 }) : setTimeout(run);
+  void firstFeedShown.then(() => requestAnimationFrame(whenIdle));
+  setTimeout(run, DEFERRED_START_LIMIT_MS);
+}
+
 function initPlaylistDialog(): void {
   document.getElementById('closePlaylistModal')?.addEventListener('click', () => {
     document.getElementById('playlistModal')?.classList.remove('active');
@@ -59,6 +80,8 @@ function initPlaylistDialog(): void {
 
 export function initHome(): void {
   initUpdateManager();
+  // The background's motion waits for the first cards: its frames would compete with theirs.
+  afterFirstCards(() => document.querySelector('.ambient-background')?.classList.add('moving'));
   initThemes();
   musicService.initUI();
   initSignInWatcher();

@@ -11,14 +11,16 @@ export function byId<T extends HTMLElement>(doc: Document | null, id: string): T
   return (doc?.getElementById(id) as T | null) ?? null;
 }
 
+// The bar is redrawn in the task that starts a song, just before the next frame: a value that
+// is already shown is left alone, so that frame lays out and paints only what changed.
 function setText(doc: Document | null, id: string, text: string): void {
   const element = byId(doc, id);
-  if (element) element.textContent = text;
+  if (element && element.textContent !== text) element.textContent = text;
 }
 
 function setPicture(doc: Document | null, id: string, src: string): void {
   const element = byId<HTMLImageElement>(doc, id);
-  if (element) element.src = src;
+  if (element && element.getAttribute('src') !== src) element.src = src;
 }
 
 export function coverOf(track: Track): string {

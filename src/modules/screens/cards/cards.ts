@@ -28,7 +28,20 @@ function nonBlank(text: unknown): text is string {
   return typeof text === 'string' && text.trim() !== '';
 }
 
-export function createSongCard(track: Track, contextList: Track[] = []): HTMLElement {
+export interface SongCardOptions {
+  /**
+   * The card is among the first a listener sees as the screen opens: its cover is asked for as
+   * the card is made, ahead of other pictures, instead of waiting for the layout that lazy
+   * loading needs.
+   */
+  inFirstView?: boolean;
+}
+
+export function createSongCard(
+  track: Track,
+  contextList: Track[] = [],
+  { inFirstView = false }: SongCardOptions = {},
+): HTMLElement {
   const card = document.createElement('div');
   card.className = 'music-card song-card';
   card.dataset.id = String(track.id);
@@ -61,7 +74,7 @@ export function createSongCard(track: Track, contextList: Track[] = []): HTMLEle
     const likeLabel = liked ? 'Remove Favorite' : 'Add to Favorites';
     render(
       html`<div class="card-cover">
-          <img src=${track.cover || placeholderPictures.track} alt="" loading="lazy" />
+          <img src=${track.cover || placeholderPictures.track} alt="" loading=${inFirstView ? 'eager' : 'lazy'} fetchpriority=${inFirstView ? 'high' : nothing} />
           <button type="button" class="play-overlay" title=${`Play ${track.title || 'Song'}`} aria-label=${`Play ${track.title || 'Song'}`} @click=${play}>
             <i class="fa-solid fa-play" aria-hidden="true"></i>
           </button>

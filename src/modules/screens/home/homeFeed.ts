@@ -34,6 +34,17 @@ export const LANGUAGE_STORAGE_KEY = 'orlimond_lang_pref';
 export const ARTIST_SEARCH_DELAY_MS = 50;
 /** A slow trending answer holds the albums' query back no longer than this after a load began. */
 export const ALBUMS_HOLD_BACK_MS = 1500;
+/** Trending cards whose covers a phone shows without scrolling; the later ones load lazily. */
+export const FIRST_VIEW_CARDS = 3;
+
+let markFeedShown: () => void = () => {};
+/**
+ * Settles once the first trending answer of the page has been drawn (cards, a message or a
+ * failure), so that start-up work the first cards do not need can wait for it.
+ */
+export const firstFeedShown = new Promise<void>((resolve) => {
+  markFeedShown = resolve;
+});
 
 function storedLanguage(): string {
   return localStorage.getItem(LANGUAGE_STORAGE_KEY) ?? DEFAULT_LANGUAGE;
@@ -202,7 +213,7 @@ class HomeFeed {
   private songCards(grid: HTMLElement, tracks: Track[], ranked: boolean): void {
     grid.replaceChildren(
       ...tracks.slice(0, TRENDING_CARDS).map((track, index) => {
-        const card = createSongCard(track, tracks);
+        const card = createSongCard(track, tracks, { inFirstView: index < FIRST_VIEW_CARDS });
         if (ranked && index < RANKED_CARDS) {
           card.classList.add('ranked-chart-card');
           const badge = document.createElement('span');
@@ -263,6 +274,8 @@ class HomeFeed {
       console.error('Trending fetch error:', error);
       message(grid, 'Failed to load trending songs.');
       if (artists) message(artists, 'Failed to load artists.');
+    } finally {
+      markFeedShown();
     }
   }
 
