@@ -4,26 +4,24 @@
 // `playing` event. Each run is a fresh context with empty caches; in it the app and the bare
 // element take their turns in random order, each on a stream address that no element has
 // loaded (the same song, so the server answers both alike). Runs at desktop size and at phone
-// size (390x844 with Chromium's 4x CPU slowdown).
+// size (the shared phone: 390x844, touch, Chromium's 4x CPU slowdown), where the click is a tap.
 // Run with `node bench/run.mjs tap`.
 import type { Browser, Locator, Page } from '@playwright/test';
-import { launchChromium, printTable, type StorageState, signedInState, startServer } from './harness.js';
+import {
+  DEVICES,
+  type Device,
+  launchChromium,
+  openOnDevice,
+  printTable,
+  type StorageState,
+  signedInState,
+  startServer,
+} from './harness.js';
 
 const RUNS = 15;
 const CARDS = 4;
 const GOAL_MS = 15;
 const ENGINE = '/modules/services/musicService.js';
-
-interface Size {
-  name: string;
-  viewport: { width: number; height: number };
-  cpuSlowdown: number;
-}
-
-const SIZES: Size[] = [
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, cpuSlowdown: 1 },
-  { name: 'phone (390x844, 4x CPU slowdown)', viewport: { width: 390, height: 844 }, cpuSlowdown: 4 },
-];
 
 /** Keeps the time of the last trusted click, from before the page's scripts run. */
 function clickProbe(): void {
@@ -61,11 +59,13 @@ function elapsed(page: Page): Promise<number> {
   });
 }
 
-/** A real pointer click in the middle of the element. */
-async function pointerClick(page: Page, target: Locator): Promise<void> {
+/** A real pointer click in the middle of the element: a tap on a touch screen. */
+async function pointerClick(page: Page, target: Locator, device: Device): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to click');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (device.context.hasTouch) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
 }
 
 /** Stops whatever sounds, so each turn starts from a quiet page. */
@@ -127,16 +127,17 @@ interface Turns {
   bare: number[];
 }
 
-async function runSize(browser: Browser, url: string, state: StorageState, addresses: URL[], size: Size) {
+async function runDevice(
+  browser: Browser,
+  url: string,
+  state: StorageState,
+  addresses: URL[],
+  device: Device,
+) {
   const turns: Turns = { engine: [], bare: [] };
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ baseURL: url, storageState: state, viewport: size.viewport });
-    await context.addInitScript(clickProbe);
-    const page = await context.newPage();
-    if (size.cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: size.cpuSlowdown });
-    }
+    const { context, page } = await openOnDevice(browser, device, { baseURL: url, storageState: state });
+    await page.addInitScript(clickProbe);
     await page.goto('/pages/home.html');
     const index = run % CARDS;
     const card = page.locator('#homeTrendingGrid .song-card').nth(index).locator('.card-title');
@@ -148,7 +149,7 @@ async function runSize(browser: Browser, url: string, state: StorageState, addre
     const order: (keyof Turns)[] = Math.random() < 0.5 ? ['engine', 'bare'] : ['bare', 'engine'];
     for (const who of order) {
       await nextPlaying(page, who);
-      await pointerClick(page, who === 'engine' ? card : page.locator('#benchBareAudio'));
+      await pointerClick(page, who === 'engine' ? card : page.locator('#benchBareAudio'), device);
       turns[who].push(await elapsed(page));
       await silence(page);
     }
@@ -163,10 +164,10 @@ async function main(): Promise<void> {
   try {
     const state = await signedInState(browser, server.url);
     const addresses = await cardAddresses(browser, server.url, state);
-    for (const size of SIZES) {
-      const { engine, bare } = await runSize(browser, server.url, state, addresses, size);
+    for (const device of DEVICES) {
+      const { engine, bare } = await runDevice(browser, server.url, state, addresses, device);
       const difference = engine.map((value, i) => value - (bare[i] ?? 0));
-      printTable(`Tap on a home card to playing, ${size.name} (production build)`, [
+      printTable(`Tap on a home card to playing · ${device.label} (production build)`, [
         { figure: 'app: click on a card → playing', goal: '', values: engine, unit: 'ms' },
         { figure: 'bare <audio>: click → playing', goal: '', values: bare, unit: 'ms' },
         {
