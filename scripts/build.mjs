@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
+import { cutIconFont } from './iconFont.mjs';
 import { readModuleSources } from './moduleSources.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -501,11 +502,15 @@ async function buildSite() {
     await cp(path.join(root, 'test', 'browser', 'pages'), path.join(dist, 'test'), { recursive: true });
 
   const fontawesome = path.join(root, 'node_modules', '@fortawesome', 'fontawesome-free');
+  const iconSet = path.join(dist, 'vendor', 'fontawesome');
   for (const part of ['css', 'webfonts']) {
-    await cp(path.join(fontawesome, part), path.join(dist, 'vendor', 'fontawesome', part), {
-      recursive: true,
-    });
+    await cp(path.join(fontawesome, part), path.join(iconSet, part), { recursive: true });
   }
+  await cutIconFont({
+    sourceFolders: [path.join(src, 'modules'), path.join(root, 'public')],
+    styleSheet: path.join(iconSet, 'css', 'all.min.css'),
+    webfonts: path.join(iconSet, 'webfonts'),
+  });
 
   const [modules, vendor, styleAddress] = await Promise.all([buildModules(), buildVendor(), buildStyles()]);
   const outputs = outputsByAddress([modules, vendor]);
