@@ -2,28 +2,14 @@
 // whatever the stored hash's age, a password change voids older reset links, and the lock-out
 // counts per account and client address under a slower limit over all addresses.
 import { randomBytes, scryptSync } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Accounts, MAX_ACCOUNT_FAILED_SIGN_INS, MAX_FAILED_SIGN_INS } from '../../server/cloud/accounts.js';
-import { openDatabase } from '../../server/cloud/database.js';
 import { PasswordHasher, type ScryptParameters } from '../../server/cloud/passwords.js';
 import { codeOf, newEmail } from './cloudContract.js';
-
-const folders: string[] = [];
-const databases: Database.Database[] = [];
-afterAll(() => {
-  for (const db of databases) db.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+import { temporaryDatabase } from './temporaryDatabase.js';
 
 function accountsWith(parameters: ScryptParameters) {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'orlimond-defences-'));
-  folders.push(folder);
-  const db = openDatabase(folder);
-  databases.push(db);
+  const db = temporaryDatabase();
   return { db, accounts: new Accounts(db, { hasher: new PasswordHasher(parameters) }) };
 }
 

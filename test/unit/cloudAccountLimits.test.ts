@@ -1,11 +1,4 @@
-// One account cannot fill or hold up the embedded cloud: its writes have a rate and its
-// documents a quota, and a query's work and answer are bounded, each refused with a clear
-// Firebase-style code rather than carried out.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/cloud/database.js';
+import { describe, expect, it } from 'vitest';
 import {
   DOCUMENT_DEFAULTS,
   type DocumentSettings,
@@ -14,16 +7,10 @@ import {
 import { DocumentStore } from '../../server/cloud/documents.js';
 import type { Ordering, WireMap } from '../../src/cloudWire/wire.js';
 import { account, liveSocket, post, roomData, startCloud } from './cloudServer.js';
-
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+import { temporaryDatabase } from './temporaryDatabase.js';
 
 function storeWith(settings: Partial<DocumentSettings>, clock = { now: 1_000_000 }) {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'orlimond-limits-'));
-  folders.push(folder);
-  return new DocumentStore(openDatabase(folder), { ...DOCUMENT_DEFAULTS, ...settings }, () => clock.now);
+  return new DocumentStore(temporaryDatabase(), { ...DOCUMENT_DEFAULTS, ...settings }, () => clock.now);
 }
 
 function refusal(run: () => unknown): { code: string; message: string } | null {

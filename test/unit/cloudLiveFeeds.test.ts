@@ -1,32 +1,20 @@
-// Live query feeds place each written document into what they hold: the delta a listener gets
-// leaves it with exactly what a fresh read of the query gives, and a write to a chat followed by
-// many listeners reads nothing again.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../server/cloud/database.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../../server/cloud/documents.js';
 import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
 import { applyChanges, type QueryChanges } from '../../src/cloudWire/liveProtocol.js';
 import type { Ordering, WireDocument, WireMap } from '../../src/cloudWire/wire.js';
 import { roomData } from './cloudServer.js';
+import { temporaryDatabase } from './temporaryDatabase.js';
 
-const folders: string[] = [];
 let db: Database.Database;
 let store: DocumentStore;
 const UID = 'host-uid';
 const chat = ['rooms', 'ROOM01', 'messages'];
 
 beforeEach(() => {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'orlimond-feeds-'));
-  folders.push(folder);
-  db = openDatabase(folder);
+  db = temporaryDatabase();
   store = new DocumentStore(db);
-});
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
 const at = (seconds: number, nanoseconds = 0): WireMap => ({ $cloud: 'timestamp', seconds, nanoseconds });

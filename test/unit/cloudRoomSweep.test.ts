@@ -1,20 +1,9 @@
-// Room codes cannot be swept: a commit reads at most a few documents, and each account finds
-// only so many codes without a room an hour, by whatever kind of request, after which the rooms
-// it is not in are refused whether they exist or not; the rooms it is in go on working.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/cloud/database.js';
+import { describe, expect, it } from 'vitest';
 import { DOCUMENT_DEFAULTS } from '../../server/cloud/documentSettings.js';
 import { DocumentStore } from '../../server/cloud/documents.js';
 import type { WireMap } from '../../src/cloudWire/wire.js';
 import { account, post, roomData, startCloud } from './cloudServer.js';
-
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+import { temporaryDatabase } from './temporaryDatabase.js';
 
 const code = (n: number) => `Z${String(n).padStart(5, '0')}`;
 
@@ -74,11 +63,9 @@ describe('reads of rooms that do not exist', () => {
   }
 
   it.each(PROBES)('stop a sweep by %s at the bound, while the rooms one is in still read', (_kind, probe) => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'orlimond-sweep-'));
-    folders.push(folder);
     const clock = { now: 5_000_000 };
     const store = new DocumentStore(
-      openDatabase(folder),
+      temporaryDatabase(),
       { ...DOCUMENT_DEFAULTS, missingRoomReadsPerHour: BOUND },
       () => clock.now,
     );

@@ -1,31 +1,20 @@
-// The embedded cloud's document store on its own: ordered and limited queries in SQLite, the
-// document limits, and transaction commits.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/cloud/database.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../server/cloud/documents.js';
 import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
 import { querySql } from '../../server/cloud/queryOrder.js';
 import type { CloudError } from '../../src/cloudWire/errors.js';
 import { applyChanges, type QueryChanges } from '../../src/cloudWire/liveProtocol.js';
 import type { Ordering, WireMap, WireValue } from '../../src/cloudWire/wire.js';
+import { temporaryDatabase } from './temporaryDatabase.js';
 
-const folders: string[] = [];
 let db: Database.Database;
 let store: DocumentStore;
 const UID = 'host-uid';
 
 beforeEach(() => {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'orlimond-store-'));
-  folders.push(folder);
-  db = openDatabase(folder);
+  db = temporaryDatabase();
   store = new DocumentStore(db);
-});
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
 const at = (seconds: number, nanoseconds = 0): WireMap => ({ $cloud: 'timestamp', seconds, nanoseconds });
