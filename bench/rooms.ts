@@ -1,13 +1,16 @@
 // Live rooms of the embedded cloud, against the app server on the production build, from Node,
 // with the requests and subscriptions the room screen makes:
 //  - the app's own chat query (every message, oldest first, no limit) on chats of 30, 200, 2,000
-//    and 10,000 messages, each run beside a point read of one message;
+//    and 10,000 messages, asked as a browser asks it: just after a new message, and again with
+//    the chat unchanged, each run beside a point read of one message;
 //  - a chat write (the REST call a page makes) to the moment the last of 200, and of 1,000, live
 //    listeners has received a report holding it. Each listener is its own account on its own
 //    socket, following the room document and the chat as the room screen does, and the run goes
 //    on past the server's per-minute re-check of every socket's session.
 // The figures are the server's: the phone-size, 4x-CPU variant of the page figures does not apply.
 // Run with `node bench/run.mjs rooms`.
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { WebSocket } from 'ws';
 import type { ClientMessage } from '../src/cloudWire/liveProtocol.js';
 import { median, percentile, printTable, type Row, startServer } from './harness.js';
@@ -225,23 +228,92 @@ async function timeWrites(
   return times;
 }
 
-/** The app's own chat query and a point read of one message, taking turns, by a member. */
-async function timeQueries(cloud: Cloud, code: string): Promise<{ chat: number[]; point: number[] }> {
+type Ask = (route: string, body: unknown) => Promise<unknown>;
+
+/**
+ * Requests as a listener's browser makes them: on one kept-alive connection, with Chromium's
+ * Accept-Encoding, each answer decoded in one pass once it has arrived and then parsed, as a
+ * browser's network stack hands a page its body. Node's own fetch inflates in 16 KiB steps, each
+ * a trip to its thread pool, which for a whole chat costs 15-20 ms that no browser spends.
+ */
+function asABrowserAsks(url: string, token: string): Ask {
+  const { hostname, port, origin } = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  return (route, body) =>
+    new Promise((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const request = http.request(
+        {
+          host: hostname,
+          port,
+          path: `/api/cloud${route}`,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(text),
+            'accept-encoding': 'gzip, deflate, br, zstd',
+            authorization: `Bearer ${token}`,
+            origin,
+          },
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('error', reject);
+          answer.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoding = answer.headers['content-encoding'];
+            const decoded =
+              encoding === 'br'
+                ? zlib.brotliDecompressSync(raw)
+                : encoding === 'gzip'
+                  ? zlib.gunzipSync(raw)
+                  : raw;
+            const json = JSON.parse(decoded.toString()) as unknown;
+            if (answer.statusCode !== 200) reject(new Error(`${route}: ${answer.statusCode} ${decoded}`));
+            else resolve(json);
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(text);
+    });
+}
+
+interface QueryTimes {
+  /** The chat read just after a new message in it. */
+  fresh: number[];
+  /** The same chat read again, unchanged since. */
+  again: number[];
+  point: number[];
+}
+
+/**
+ * The app's own chat query, first just after a new message and then again, and a point read of
+ * one message, taking turns, by a member.
+ */
+async function timeQueries(url: string, cloud: Cloud, code: string): Promise<QueryTimes> {
   await join(cloud, code);
   const path = ['rooms', code, 'messages'];
   const { id } = await cloud.call('/docs/add', { path, data: message(cloud, 'the one read') });
-  const chat: number[] = [];
-  const point: number[] = [];
+  const ask = asABrowserAsks(url, cloud.token);
+  const timed = async (route: string, body: unknown): Promise<number> => {
+    const started = performance.now();
+    const answer = (await ask(route, body)) as { documents?: unknown[] };
+    const time = performance.now() - started;
+    if (route === '/docs/query' && !answer.documents?.length) throw new Error('the chat query found nothing');
+    return time;
+  };
+  const chat = { path, orderBy: CHAT_ORDER, limit: null };
+  const times: QueryTimes = { fresh: [], again: [], point: [] };
   for (let run = 0; run < QUERY_RUNS; run++) {
-    let started = performance.now();
-    const { documents } = await cloud.call('/docs/query', { path, orderBy: CHAT_ORDER, limit: null });
-    chat.push(performance.now() - started);
-    if (!Array.isArray(documents) || documents.length === 0) throw new Error('the chat query found nothing');
-    started = performance.now();
-    await cloud.call('/docs/get', { path: [...path, id] });
-    point.push(performance.now() - started);
+    await cloud.call('/docs/add', { path, data: message(cloud, `a new message, run ${run}`) });
+    times.fresh.push(await timed('/docs/query', chat));
+    times.again.push(await timed('/docs/query', chat));
+    times.point.push(await timed('/docs/get', { path: [...path, id] }));
   }
-  return { chat, point };
+  return times;
 }
 
 async function main(): Promise<void> {
@@ -254,18 +326,29 @@ async function main(): Promise<void> {
 
     const queryRows: Row[] = [];
     for (const room of rooms) {
-      const { chat, point } = await timeQueries(reader, room.code);
-      const ratio = median(chat) / median(point);
-      queryRows.push(
-        { figure: `chat query, ${room.size} messages`, goal: '', values: chat, unit: 'ms' },
-        { figure: '  point read, same run', goal: '', values: point, unit: 'ms', decimals: 2 },
-        {
-          figure: `  chat query ÷ point read (medians ${ratio.toFixed(1)})`,
-          goal: room.size === 10_000 ? '≤ 10' : '',
-          values: chat.map((value, i) => value / (point[i] ?? Number.NaN)),
+      const { fresh, again, point } = await timeQueries(server.url, reader, room.code);
+      const goal = room.size === 10_000;
+      const ratio = (values: number[], label: string): Row => {
+        const medians = median(values) / median(point);
+        return {
+          figure: `  ${label} ÷ point read (medians ${medians.toFixed(1)})`,
+          goal: goal ? '≤ 10' : '',
+          values: values.map((value, i) => value / (point[i] ?? Number.NaN)),
           unit: '×',
-          ...(room.size === 10_000 ? { met: () => ratio <= 10 } : {}),
+          ...(goal ? { met: () => medians <= 10 } : {}),
+        };
+      };
+      queryRows.push(
+        {
+          figure: `chat query after a new message, ${room.size} messages`,
+          goal: '',
+          values: fresh,
+          unit: 'ms',
         },
+        { figure: '  the same query again, chat unchanged', goal: '', values: again, unit: 'ms' },
+        { figure: '  point read, same run', goal: '', values: point, unit: 'ms', decimals: 2 },
+        ratio(fresh, 'after a new message'),
+        ratio(again, 'again, unchanged'),
       );
     }
 

@@ -17,10 +17,14 @@ import {
 } from '../../src/cloudWire/wire.js';
 import { checkDepth, checkDocument, MAX_TRANSACTION_READS } from './documentLimits.js';
 import { DOCUMENT_DEFAULTS, type DocumentSettings } from './documentSettings.js';
+import { type QueryAnswer, QueryAnswers } from './queryAnswers.js';
 import { querySql } from './queryOrder.js';
 import { RoomReadGuard, roomCodeOf } from './roomReads.js';
 import { isAllowed, type Operation } from './rules.js';
 import { WindowCounter } from './windowCounter.js';
+
+/** How much answer text the store keeps for queries asked again: a few whole chats. */
+const KEPT_ANSWER_CHARS = 32 * 1024 * 1024;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -103,6 +107,7 @@ export class DocumentStore {
   private readonly writes: WindowCounter<string>;
   private readonly roomReads: RoomReadGuard;
   private readonly sortingPlans = new Map<string, boolean>();
+  private readonly answers = new QueryAnswers(KEPT_ANSWER_CHARS);
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
@@ -231,18 +236,15 @@ export class DocumentStore {
   }
 
   /**
-   * A query's rows, as the columns ask (the last of them the document's size), with its work
-   * bounded before SQLite starts a sort and its answer bounded before or while it is read.
+   * Refuses a query whose order would have SQLite sort more than the bounds allow; says whether
+   * the whole collection is within an answer's bounds, so that it may be read in one go.
    */
-  private bounded(
-    path: readonly string[],
-    orderings: readonly Ordering[],
+  private admitted(
+    sql: string,
+    collection: string,
     limit: number | null,
-    columns: string,
-    named: Record<string, string> = {},
-  ): unknown[][] {
-    const sql = querySql(orderings, limit, columns);
-    const collection = path.join('/');
+    named: Record<string, string>,
+  ): boolean {
     const { queryMaxDocuments, querySortBytes, queryAnswerBytes } = this.settings;
     // The collection's size comes from an index alone, and decides how the query may run.
     const size = this.prepared(
@@ -256,15 +258,20 @@ export class DocumentStore {
         `The query is too large: its order means sorting ${count(size.documents)} documents of ${mebibytes(size.bytes)}, where one query sorts at most ${count(queryMaxDocuments)} documents of ${mebibytes(querySortBytes)}.`,
       );
     }
-    const statement = this.prepared(sql).raw();
-    const parameters = limit === null ? [collection, named] : [collection, limit, named];
-    // A collection within the answer's bounds is read in one go; a larger one only as far as
-    // the bounds allow, since a limit may keep its answer small.
-    if (size.documents <= queryMaxDocuments && size.bytes <= queryAnswerBytes)
-      return statement.all(...parameters) as unknown[][];
+    return size.documents <= queryMaxDocuments && size.bytes <= queryAnswerBytes;
+  }
+
+  /**
+   * A query's rows, as the columns ask (the last of them the document's size), read only as far
+   * as an answer's bounds allow, since a limit may keep the answer of a large collection small.
+   */
+  private bounded(sql: string, parameters: unknown[]): unknown[][] {
+    const { queryMaxDocuments, queryAnswerBytes } = this.settings;
     const rows: unknown[][] = [];
     let bytes = 0;
-    for (const row of statement.iterate(...parameters) as IterableIterator<unknown[]>) {
+    for (const row of this.prepared(sql)
+      .raw()
+      .iterate(...parameters) as IterableIterator<unknown[]>) {
       bytes += row[row.length - 1] as number;
       if (rows.length >= queryMaxDocuments || bytes > queryAnswerBytes) {
         throw answerTooLarge(this.settings);
@@ -274,9 +281,29 @@ export class DocumentStore {
     return rows;
   }
 
+  /** A query's SQL for these columns, with its parameters, admitted within the bounds. */
+  private query(
+    path: readonly string[],
+    orderings: readonly Ordering[],
+    limit: number | null,
+    columns: string,
+    named: Record<string, string> = {},
+  ): { sql: string; parameters: unknown[]; whole: boolean } {
+    const sql = querySql(orderings, limit, columns);
+    const collection = path.join('/');
+    const parameters = limit === null ? [collection, named] : [collection, limit, named];
+    return { sql, parameters, whole: this.admitted(sql, collection, limit, named) };
+  }
+
   /** A collection's documents in the query's order, as stored; no access check. */
   rows(path: readonly string[], orderings: readonly Ordering[], limit: number | null): StoredRow[] {
-    return this.bounded(path, orderings, limit, 'id, data, bytes').map(([id, data, bytes]) => ({
+    const { sql, parameters, whole } = this.query(path, orderings, limit, 'id, data, bytes');
+    const rows = whole
+      ? (this.prepared(sql)
+          .raw()
+          .all(...parameters) as unknown[][])
+      : this.bounded(sql, parameters);
+    return rows.map(([id, data, bytes]) => ({
       id: id as string,
       data: data as string,
       bytes: bytes as number,
@@ -299,18 +326,39 @@ export class DocumentStore {
 
   /**
    * A query's answer as JSON text, each document written by SQLite around its stored text (as
-   * documentJson writes it), so that a large chat is neither parsed nor encoded again here.
+   * documentJson writes it), so that a large chat is neither parsed nor encoded again here. The
+   * answer is kept until the collection is next written to.
    */
-  listText(
+  listAnswer(
     segments: unknown,
     orderings: readonly Ordering[],
     uid: string | null,
     limit: number | null,
-  ): string {
+  ): QueryAnswer {
     const path = this.openList(segments, uid);
-    const columns = `'{"id":' || json_quote(id) || ',"path":' || @parent || json_quote(id) || '],"data":' || data || '}', bytes`;
-    const rows = this.bounded(path, orderings, limit, columns, { parent: `${text(path).slice(0, -1)},` });
-    return `{"documents":[${rows.map((row) => row[0]).join(',')}]}`;
+    const collection = path.join('/');
+    return this.answers.answer(collection, text([orderings, limit]), () => {
+      const document = `'{"id":' || json_quote(id) || ',"path":' || @parent || json_quote(id) || '],"data":' || data || '}'`;
+      const { sql, parameters, whole } = this.query(
+        path,
+        orderings,
+        limit,
+        `${document} AS document, bytes`,
+        {
+          parent: `${text(path).slice(0, -1)},`,
+        },
+      );
+      // Within the bounds SQLite joins the documents into one text itself; SQLite keeps a
+      // subquery's order for the aggregate over it.
+      const documents = whole
+        ? ((this.prepared(`SELECT group_concat(document, ',') FROM (${sql})`)
+            .pluck()
+            .get(...parameters) as string | null) ?? '')
+        : this.bounded(sql, parameters)
+            .map((row) => row[0])
+            .join(',');
+      return `{"documents":[${documents}]}`;
+    });
   }
 
   /** Counts a write of the account against its rate; nobody signed in is refused by the rules. */
@@ -347,6 +395,8 @@ export class DocumentStore {
   private put(segments: unknown, data: WireValue, mode: WriteMode, uid: string | null): DocumentChange {
     const path = checkDocumentPath(segments);
     this.countWrite(uid);
+    // Dropped before anything can fail, so that no answer outlives a write that lands.
+    this.answers.forget(path.slice(0, -1).join('/'));
     checkDepth(data);
     const stored = this.row(path);
     this.guardRoom(path, uid, stored?.data ?? null);

@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '../../src/cloudWire/errors.js';
 import type { Ordering, WireValue } from '../../src/cloudWire/wire.js';
+import { keepCompressedCopies } from '../http/answerCompression.js';
 import { type AccountSettings, DEFAULT_ACCOUNT_SETTINGS } from '../settings.js';
 import { Accounts, type AccountUser, SESSION_ENDED } from './accounts.js';
 import { openDatabase } from './database.js';
@@ -284,9 +285,9 @@ export async function registerCloud(
         async (request, reply) => {
           const { path, orderBy = [], limit } = request.body;
           // Sent as the stored text, so a large chat is not parsed and encoded again.
-          return reply
-            .type('application/json')
-            .send(documents.listText(path, orderBy, uidOf(request), limit ?? null));
+          const answer = documents.listAnswer(path, orderBy, uidOf(request), limit ?? null);
+          keepCompressedCopies(reply, answer.compressed);
+          return reply.type('application/json').send(answer.text);
         },
       );
       cloud.post<{ Body: { path: string[]; data: WireValue; merge?: boolean } }>(

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Below this, an answer goes as it is: compressing would save less than it costs. */
 const MIN_BYTES = 1024;
@@ -18,6 +18,27 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 type Encoding = 'br' | 'gzip';
+
+/** The compressed copies of one answer text by encoding, for a text that is sent again. */
+export type CompressedCopies = Map<string, Promise<Buffer>>;
+const kept = new WeakMap<FastifyReply, CompressedCopies>();
+
+/**
+ * Has the reply's text compressed at most once for all the replies that send it: `copies`
+ * belongs to whoever keeps the text, and is dropped with it.
+ */
+export function keepCompressedCopies(reply: FastifyReply, copies: CompressedCopies): void {
+  kept.set(reply, copies);
+}
+
+function compressed(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const large = Buffer.byteLength(payload) >= LARGE_BYTES;
+  return encoding === 'br'
+    ? brotli(payload, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: large ? LARGE_BROTLI_QUALITY : BROTLI_QUALITY },
+      })
+    : gzip(payload, { level: large ? LARGE_GZIP_LEVEL : zlib.constants.Z_DEFAULT_COMPRESSION });
+}
 
 /** The encoding to use for an `Accept-Encoding`: brotli, else gzip, else none. */
 export function chosenEncoding(header: string | undefined): Encoding | null {
@@ -58,15 +79,17 @@ export function registerAnswerCompression(app: FastifyInstance): void {
     reply.header('vary', withVary(reply.getHeader('vary')));
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const large = Buffer.byteLength(payload) >= LARGE_BYTES;
-    const compressed =
-      encoding === 'br'
-        ? await brotli(payload, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: large ? LARGE_BROTLI_QUALITY : BROTLI_QUALITY },
-          })
-        : await gzip(payload, { level: large ? LARGE_GZIP_LEVEL : zlib.constants.Z_DEFAULT_COMPRESSION });
+    const copies = kept.get(reply);
+    let copy = copies?.get(encoding);
+    if (!copy) {
+      copy = compressed(payload, encoding);
+      copies?.set(encoding, copy);
+      // A copy that failed is not kept for the next reply.
+      copy.catch(() => copies?.delete(encoding));
+    }
+    const body = await copy;
     reply.removeHeader('content-length');
     reply.header('content-encoding', encoding);
-    return compressed;
+    return body;
   });
 }

@@ -9,6 +9,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { DOCUMENT_DEFAULTS, type DocumentSettings } from '../../server/cloud/documentSettings.js';
 import { LIVE_DEFAULTS } from '../../server/cloud/live.js';
 import { registerCloud } from '../../server/cloud/routes.js';
+import { registerAnswerCompression } from '../../server/http/answerCompression.js';
 import { newEmail } from './cloudContract.js';
 import { TEST_ACCOUNT_SETTINGS } from './cloudTestSettings.js';
 
@@ -26,9 +27,14 @@ afterEach(async () => {
   }
 });
 
-export async function startCloud(documents: Partial<DocumentSettings> = {}): Promise<TestCloud> {
+/** A cloud on its own; `compressed` adds the app's compression of JSON answers in front of it. */
+export async function startCloud(
+  documents: Partial<DocumentSettings> = {},
+  { compressed = false } = {},
+): Promise<TestCloud> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orlimond-cloud-'));
   const app = Fastify({ logger: false, forceCloseConnections: true });
+  if (compressed) registerAnswerCompression(app);
   await registerCloud(app, dataDir, TEST_ACCOUNT_SETTINGS, LIVE_DEFAULTS, {
     ...DOCUMENT_DEFAULTS,
     ...documents,

@@ -1,0 +1,142 @@
+// A query's answer is read once and kept until its collection is written to: it must stay the
+// query's exact result in its order, be compressed afresh after a write, and still be refused to
+// a caller who may not read it.
+import type Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DocumentStore } from '../../server/cloud/documents.js';
+import type { CloudError } from '../../src/cloudWire/errors.js';
+import type { Ordering, WireMap } from '../../src/cloudWire/wire.js';
+import { account, post, roomData, startCloud } from './cloudServer.js';
+import { temporaryDatabase } from './temporaryDatabase.js';
+
+const UID = 'reader-uid';
+const chat = ['rooms', 'ROOM1', 'messages'];
+const at = (seconds: number): WireMap => ({ $cloud: 'timestamp', seconds, nanoseconds: 0 });
+
+describe('a query answer as text', () => {
+  let db: Database.Database;
+  beforeEach(() => {
+    db = temporaryDatabase();
+    const insert = db.prepare(
+      'INSERT INTO documents (path, collection, id, data, bytes) VALUES (?, ?, ?, ?, ?)',
+    );
+    const entries: Record<string, WireMap> = {
+      m1: { timestamp: at(5), text: 'é first by text', rank: 2 },
+      m2: { timestamp: at(1), text: 'b', rank: 'text sorts after numbers' },
+      m3: { timestamp: at(3), text: 'a', rank: 1 },
+      m4: { timestamp: at(3), text: 'Z', rank: null },
+      m5: { text: 'no time', rank: 1 },
+    };
+    for (const [id, data] of Object.entries(entries)) {
+      const stored = JSON.stringify(data);
+      insert.run(`${chat.join('/')}/${id}`, chat.join('/'), id, stored, Buffer.byteLength(stored));
+    }
+  });
+
+  const ids = (text: string) =>
+    (JSON.parse(text) as { documents: { id: string }[] }).documents.map((d) => d.id);
+
+  it.each([
+    ['oldest first', [{ field: 'timestamp', direction: 'asc' }], null],
+    ['newest first', [{ field: 'timestamp', direction: 'desc' }], null],
+    ['by text, descending', [{ field: 'text', direction: 'desc' }], null],
+    ['by values of mixed kinds', [{ field: 'rank', direction: 'asc' }], null],
+    ['no ordering', [], null],
+    ['the first two by time', [{ field: 'timestamp', direction: 'asc' }], 2],
+  ] as [string, Ordering[], number | null][])(
+    'holds the rows of the query in its order (%s), within the bounds and past them',
+    (_case, orderings, limit) => {
+      const expected = new DocumentStore(db).list(chat, orderings, UID, limit);
+      const whole = new DocumentStore(db).listAnswer(chat, orderings, UID, limit).text;
+      expect(JSON.parse(whole).documents).toEqual(expected);
+      // A collection past the answer's bounds is read row by row, to the same answer.
+      if (limit !== null) {
+        const { bytes } = db.prepare('SELECT SUM(bytes) AS bytes FROM documents').get() as { bytes: number };
+        const settings = { ...new DocumentStore(db).settings, queryAnswerBytes: bytes - 1 };
+        expect(new DocumentStore(db, settings).listAnswer(chat, orderings, UID, limit).text).toBe(whole);
+      }
+      expect(ids(whole)).toEqual(expected.map((d) => d.id));
+    },
+  );
+
+  it('is refused to a caller who may not read it, though another has just read it', () => {
+    const store = new DocumentStore(db);
+    expect(ids(store.listAnswer(chat, [], UID, null).text)).toHaveLength(5);
+    let code: string | undefined;
+    try {
+      store.listAnswer(chat, [], null, null);
+    } catch (error) {
+      code = (error as CloudError).code;
+    }
+    expect(code).toBe('permission-denied');
+  });
+});
+
+describe('the chat query over HTTP, asked again', () => {
+  it.each(['br', 'gzip', 'identity'])(
+    'answers each new message at once, %s-encoded as asked',
+    async (encoding) => {
+      const cloud = await startCloud({}, { compressed: true });
+      const host = await account(cloud);
+      const code = 'QA0001';
+      expect(
+        (await post(cloud, '/docs/set', { path: ['rooms', code], data: roomData(host.uid) }, host.token))
+          .status,
+      ).toBe(200);
+      const path = ['rooms', code, 'messages'];
+      const send = (text: string) =>
+        post(
+          cloud,
+          '/docs/add',
+          {
+            path,
+            data: { text, senderId: host.uid, senderName: 'Host', timestamp: { $cloud: 'serverTimestamp' } },
+          },
+          host.token,
+        );
+      const texts = async () => {
+        const answer = await fetch(`${cloud.base}/docs/query`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${host.token}`,
+            'accept-encoding': encoding,
+          },
+          body: JSON.stringify({ path, orderBy: [{ field: 'timestamp', direction: 'asc' }] }),
+        });
+        expect(answer.headers.get('content-encoding')).toBe(encoding === 'identity' ? null : encoding);
+        const { documents } = (await answer.json()) as { documents: { data: { text: string } }[] };
+        return documents.map((d) => d.data.text);
+      };
+      // Long enough to be compressed.
+      const long = 'a message long enough that forty of them need compressing '.repeat(2);
+      for (let i = 0; i < 40; i++) await send(`${long}${i}`);
+      const before = await texts();
+      expect(await texts()).toEqual(before);
+      await send('the newest');
+      expect(await texts()).toEqual([...before, 'the newest']);
+      // A transaction's commit is a write too.
+      await post(
+        cloud,
+        '/docs/commit',
+        {
+          reads: [],
+          writes: [
+            {
+              path: [...path, 'fromcommit'],
+              data: {
+                text: 'committed',
+                senderId: host.uid,
+                senderName: 'Host',
+                timestamp: { $cloud: 'serverTimestamp' },
+              },
+              mode: 'set',
+            },
+          ],
+        },
+        host.token,
+      );
+      expect((await texts()).at(-1)).toBe('committed');
+    },
+  );
+});
