@@ -48,8 +48,22 @@ for (const language of LANGUAGES) {
         });
     });
 
+    // Notes, at each frame, whether the trending shelf still shows its loading line.
+    await page.addInitScript(() => {
+      const seen = { loadingLine: false };
+      (window as unknown as { framesSaw: typeof seen }).framesSaw = seen;
+      const look = () => {
+        if (document.querySelector('#homeTrendingGrid .grid-message')) seen.loadingLine = true;
+        if (!document.querySelector('#homeTrendingGrid .song-card')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await page.goto('/pages/home.html', { waitUntil: 'commit' });
     await expect(page.locator('#homeTrendingGrid .song-card').first()).toBeVisible({ timeout: 15_000 });
+    // The answers were in before the start-up ran: the feed's first frame already has its cards.
+    expect(
+      await page.evaluate(() => (window as unknown as { framesSaw: { loadingLine: boolean } }).framesSaw),
+    ).toEqual({ loadingLine: false });
 
     // JioSaavn and YouTube Music both ask the proxy's address: one request serves both.
     expect(searches.map((search) => search.path).sort()).toEqual([
@@ -67,7 +81,9 @@ for (const language of LANGUAGES) {
 test.describe('at phone size', () => {
   test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 
-  test('the quick grid’s pictures wait for the first trending cover', async ({ page }) => {
+  test('the quick grid’s pictures and those of later trending cards wait for the first trending cover', async ({
+    page,
+  }) => {
     await signedIn(page, 'quick-pictures');
     const held: Route[] = [];
     let holding = true;
@@ -76,17 +92,28 @@ test.describe('at phone size', () => {
       else void route.continue();
     });
     await page.goto('/pages/home.html', { waitUntil: 'domcontentloaded' });
-    await expect(page.locator('#homeTrendingGrid .song-card').first()).toBeVisible();
+    await expect(page.locator('#homeTrendingGrid .song-card')).toHaveCount(10);
     const quickPictures = page.locator('#desktopQuickGrid .marlune-quick-card img');
+    const laterCovers = page.locator('#homeTrendingGrid .song-card:nth-child(n+4) .card-cover img');
+    const addressed = page.locator('[src]');
     await expect(quickPictures).toHaveCount(8);
 
-    // Only the first trending covers are asked for; the quick grid's pictures have no address yet.
+    // Only the first trending covers are asked for; the other pictures have no address yet.
     await expect.poll(() => held.length).toBeGreaterThan(0);
-    await expect(quickPictures.and(page.locator('[src]'))).toHaveCount(0);
+    await expect(quickPictures.and(addressed)).toHaveCount(0);
+    await expect(laterCovers.and(addressed)).toHaveCount(0);
+    const asked = held.map((route) => new URL(route.request().url()).pathname);
+    const firstCovers = await page
+      .locator('#homeTrendingGrid .song-card:nth-child(-n+3) .card-cover img')
+      .evaluateAll((pictures) =>
+        pictures.map((picture) => new URL((picture as HTMLImageElement).src).pathname),
+      );
+    expect(new Set(asked)).toEqual(new Set(firstCovers));
 
     holding = false;
     for (const route of held.splice(0)) await route.continue();
-    await expect(quickPictures.and(page.locator('[src]'))).toHaveCount(8);
+    await expect(quickPictures.and(addressed)).toHaveCount(8);
+    await expect(laterCovers.and(addressed)).toHaveCount(7);
     await expect
       .poll(() =>
         quickPictures.evaluateAll((pictures) =>

@@ -39,6 +39,26 @@ describe('early answers', () => {
   });
 
   it.each([
+    [200, '[1]', [1]],
+    [503, '{"error":"busy"}', { error: 'busy' }],
+  ])('passes an early answer of status %i on as it came', async (status, body, parsed) => {
+    sendEarly([ADDRESS], vi.fn(async () => new Response(body, { status })) as unknown as typeof fetch);
+    const response = await takeEarlyAnswer(ADDRESS);
+    expect({ status: response?.status, ok: response?.ok, body: await response?.json() }).toEqual({
+      status,
+      ok: status === 200,
+      body: parsed,
+    });
+  });
+
+  it('passes an early answer without a body on without one', async () => {
+    sendEarly([ADDRESS], vi.fn(async () => new Response(null, { status: 204 })) as unknown as typeof fetch);
+    const response = await takeEarlyAnswer(ADDRESS);
+    expect(response?.status).toBe(204);
+    expect(await response?.text()).toBe('');
+  });
+
+  it.each([
     ['another address', 'http://site.test/api/jiosaavn/search?q=other', {}],
     ['a POST', ADDRESS, { method: 'POST' }],
     ['a request with a body', ADDRESS, { body: '{}' }],

@@ -6,7 +6,53 @@
 /** An early answer is kept this long after it was sent; later requests ask afresh. */
 export const EARLY_ANSWER_LIFETIME_MS = 10_000;
 
-type EarlyAnswers = Map<string, Promise<Response>>;
+/** An early answer, read whole as soon as it arrives. */
+interface ReadAnswer {
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  text: string;
+}
+
+type EarlyAnswers = Map<string, Promise<ReadAnswer>>;
+
+/** Statuses whose answers carry no body (a Response refuses one). */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * A copy of an early answer. Its body is already read, so reading it costs no further task:
+ * the feed's whole search then runs on in the same turn as the start-up that asked for it, and
+ * its cards are in the first frame after it.
+ */
+class EarlyResponse extends Response {
+  private readonly bodyText: string;
+
+  constructor(answer: ReadAnswer) {
+    super(NULL_BODY_STATUSES.has(answer.status) ? null : answer.text, {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+    });
+    this.bodyText = answer.text;
+  }
+
+  override json(): Promise<unknown> {
+    return Promise.resolve(this.bodyText).then((text) => JSON.parse(text));
+  }
+
+  override text(): Promise<string> {
+    return Promise.resolve(this.bodyText);
+  }
+}
+
+async function readWhole(response: Response): Promise<ReadAnswer> {
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    headers: [...response.headers],
+    text: await response.text(),
+  };
+}
 
 /** The head's classic script and the modules share the answers through this page global. */
 interface EarlyAnswersHolder {
@@ -26,7 +72,7 @@ export function sendEarly(addresses: readonly string[], fetchImpl: typeof fetch 
   const answers = holder.ORLIMOND_EARLY_ANSWERS;
   for (const address of addresses) {
     const key = addressKey(address);
-    const answer = fetchImpl(address, { headers: { Accept: 'application/json' } });
+    const answer = fetchImpl(address, { headers: { Accept: 'application/json' } }).then(readWhole);
     // A failed early request is no error of its own: its takers ask the network themselves.
     answer.catch(() => {});
     answers.set(key, answer);
@@ -61,7 +107,7 @@ export function takeEarlyAnswer(
     signal?.addEventListener('abort', stop, { once: true });
     answer
       .then(
-        (response) => response.clone(),
+        (read): Response => new EarlyResponse(read),
         () => fetchImpl(address, init),
       )
       .then(resolve, reject)

@@ -130,6 +130,13 @@ function layout() {
   </div>`;
 }
 
+/** Gives a picture its address once the first trending cover has been drawn. */
+function pictureAfterFirstCover(picture: HTMLImageElement | null, address: string | null): void {
+  if (!picture || !address) return;
+  picture.removeAttribute('src');
+  void firstCoverShown.then(() => picture.setAttribute('src', address));
+}
+
 /** Starts loading a picture that a card is about to show; the card's own picture then shares it. */
 function requestCover(address: string): void {
   const picture = new Image();
@@ -148,8 +155,7 @@ function quickTile(track: Track, tiles: Track[]): HTMLElement {
       <button type="button" class="marlune-quick-play-btn" title="Play" aria-label=${`Play ${track.title || 'Dynamic Song'}`}><i class="fa-solid fa-play" aria-hidden="true"></i></button>`,
     tile,
   );
-  const picture = tile.querySelector('img');
-  void firstCoverShown.then(() => picture?.setAttribute('src', cover));
+  pictureAfterFirstCover(tile.querySelector('img'), cover);
   tile.addEventListener('click', () => void musicService.playContext(tiles, track));
   return tile;
 }
@@ -248,7 +254,13 @@ class HomeFeed {
   private songCards(grid: HTMLElement, tracks: Track[], ranked: boolean): void {
     grid.replaceChildren(
       ...tracks.slice(0, TRENDING_CARDS).map((track, index) => {
-        const card = createSongCard(track, tracks, { inFirstView: index < FIRST_VIEW_CARDS });
+        const inFirstView = index < FIRST_VIEW_CARDS;
+        const card = createSongCard(track, tracks, { inFirstView });
+        // Not yet in the page, so its lazy picture has not been asked for.
+        if (!inFirstView) {
+          const picture = card.querySelector<HTMLImageElement>('.card-cover img');
+          pictureAfterFirstCover(picture, picture?.getAttribute('src') ?? null);
+        }
         if (ranked && index < RANKED_CARDS) {
           card.classList.add('ranked-chart-card');
           const badge = document.createElement('span');
