@@ -102,6 +102,9 @@ test.describe('at phone size', () => {
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await expect(quickPictures.and(addressed)).toHaveCount(0);
     await expect(laterCovers.and(addressed)).toHaveCount(0);
+    // A picture without its address yet keeps its room.
+    const box = await quickPictures.first().boundingBox();
+    expect({ width: box?.width, height: box?.height }).toEqual({ width: 44, height: 44 });
     const asked = held.map((route) => new URL(route.request().url()).pathname);
     const firstCovers = await page
       .locator('#homeTrendingGrid .song-card:nth-child(-n+3) .card-cover img')
