@@ -23,7 +23,6 @@ import {
 } from './harness.js';
 
 const RUNS = 5;
-const CARD = '#homeTrendingGrid .song-card';
 const COLD_PAINT_GOAL_MS = 800;
 const WARM_PAINT_GOAL_MS = 500;
 const SHIFT_GOAL = 0.05;
@@ -108,7 +107,16 @@ async function throttleWorker(browser: Browser, page: Page): Promise<void> {
  * input caused, from before the page's scripts run.
  */
 function pageProbes(): void {
-  const marks = window as unknown as { cardAt?: number; largestPaint?: number; layoutShift: number };
+  const marks = window as unknown as {
+    cardAt?: number;
+    cardShown: Promise<void>;
+    largestPaint?: number;
+    layoutShift: number;
+  };
+  let cardShown: () => void = () => {};
+  marks.cardShown = new Promise((resolve) => {
+    cardShown = resolve;
+  });
   marks.layoutShift = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
@@ -121,6 +129,7 @@ function pageProbes(): void {
     if (document.querySelector('#homeTrendingGrid .song-card')) {
       marks.cardAt = performance.now();
       observer.disconnect();
+      cardShown();
     }
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
@@ -136,9 +145,21 @@ interface Load {
   siteFilesBeforeCard: number;
 }
 
-async function loadHome(page: Page): Promise<Load> {
+/**
+ * Waits for the probe's first card through the DevTools session: a Playwright locator would run
+ * its selector engine in the page, on the phone's slowed main thread, while the page still loads.
+ */
+async function firstCard(session: CDPSession): Promise<void> {
+  const { exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression: 'window.cardShown',
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(`no trending card: ${exceptionDetails.text}`);
+}
+
+async function loadHome(page: Page, session: CDPSession): Promise<Load> {
   await page.goto('/pages/home.html');
-  await page.locator(CARD).first().waitFor();
+  await firstCard(session);
   await page.waitForLoadState('networkidle');
   // The feed is drawn once its answers are in and the pictures they named have loaded; two frames
   // later every shift they caused has been reported.
@@ -198,7 +219,7 @@ async function measure(
     });
     await context.addInitScript(pageProbes);
     const answers = await watchNetwork(session);
-    const cold = await loadHome(page);
+    const cold = await loadHome(page, session);
     figures.coldPaint.push(cold.largestPaint);
     figures.coldShift.push(cold.layoutShift);
     figures.requests.push(cold.requestsBeforeCard);
@@ -228,7 +249,7 @@ async function measure(
     });
     await page.waitForLoadState('networkidle');
     await throttleWorker(browser, page);
-    const warm = await loadHome(page);
+    const warm = await loadHome(page, session);
     if (await page.evaluate(() => navigator.serviceWorker.controller === null))
       throw new Error('the warm load was not under the offline worker');
     figures.warmPaint.push(warm.largestPaint);

@@ -473,6 +473,23 @@ async function buildWorker(entries) {
   });
 }
 
+/**
+ * The page heads' scripts written in TypeScript (`src/head/X.ts` is `/head/X.js`), each one
+ * classic script with what it imports bundled in, beside the plain ones copied from public/head/.
+ */
+async function buildHeadScripts() {
+  const sources = (await listFiles(path.join(src, 'head'))).filter((file) => file.endsWith('.ts'));
+  await esbuild.build({
+    entryPoints: sources,
+    outdir: path.join(dist, 'head'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
 /** Writes `.br` and `.gz` beside every file of the compressed types above the size limit. */
 async function precompress() {
   const files = (await listFiles(dist)).filter((f) => COMPRESSED_TYPES.has(path.extname(f)));
@@ -512,7 +529,12 @@ async function buildSite() {
     webfonts: path.join(iconSet, 'webfonts'),
   });
 
-  const [modules, vendor, styleAddress] = await Promise.all([buildModules(), buildVendor(), buildStyles()]);
+  const [modules, vendor, styleAddress] = await Promise.all([
+    buildModules(),
+    buildVendor(),
+    buildStyles(),
+    buildHeadScripts(),
+  ]);
   const outputs = outputsByAddress([modules, vendor]);
   await linkPages(outputs, styleAddress);
   await buildWorker(await precacheList(outputs));

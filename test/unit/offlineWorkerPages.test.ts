@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The pages' head scripts that register the offline worker, offer a new version and reload.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -28,10 +28,15 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-/** The head scripts that a page lists, in its order (read from the page itself). */
+/**
+ * The plain head scripts that a page lists, in its order (read from the page itself); those the
+ * build compiles from src/head/ (the early trending search) have tests of their own.
+ */
 function pageHeadScripts(page: string): string[] {
   const html = readFileSync(path.resolve(import.meta.dirname, `../../public/${page}`), 'utf8');
-  return [...html.matchAll(/<script src="[^"]*head\/([\w.]+)"><\/script>/g)].map((match) => match[1]!);
+  return [...html.matchAll(/<script src="[^"]*head\/([\w.]+)"><\/script>/g)]
+    .map((match) => match[1]!)
+    .filter((name) => existsSync(path.resolve(import.meta.dirname, `../../public/head/${name}`)));
 }
 const startHead = pageHeadScripts('index.html');
 const signInHead = pageHeadScripts('pages/auth.html');

@@ -22,6 +22,7 @@ import {
   type SearchProgress,
   type Track,
 } from './providerInterface.js';
+import { jiosaavnSongSearchPath } from './songSearchAddresses.js';
 import { errorMessage, type FetchLike, fetchWithAbortTimer, pageFetch } from './timedFetch.js';
 
 /** Each address of the chain gets this long for its whole answer, body included. */
@@ -120,10 +121,10 @@ export class JioSaavnProvider extends ProviderInterface {
   async searchSongs(query: string, signal?: AbortSignal): Promise<Track[]> {
     try {
       const q = enc(query);
-      const answer = await this.safeFetch(`/search?q=${q}`, signal);
+      const answer = await this.safeFetch(jiosaavnSongSearchPath(query), signal);
       if (Array.isArray(answer) && answer.length > 0) return this.cacheTracks(answer);
       const fallbacks = [
-        this.firstMirror && `${this.firstMirror}/search?q=${q}`,
+        this.firstMirror && `${this.firstMirror}${jiosaavnSongSearchPath(query)}`,
         this.secondMirror && `${this.secondMirror}/search/songs?query=${q}`,
       ];
       for (const url of fallbacks) {

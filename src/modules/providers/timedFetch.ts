@@ -2,10 +2,16 @@
 // the reading of the body. A source that sends its headers and then stalls is given up at the
 // limit like one that never answers, and so is every request whose caller's signal fires.
 
+import { takeEarlyAnswer } from './earlyAnswers.js';
+
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** The page's fetch, looked up at each call so a test can replace the global. */
-export const pageFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
+/**
+ * The page's fetch, looked up at each call so a test can replace the global; an address the
+ * page head already asked is answered from that early request.
+ */
+export const pageFetch: FetchLike = (input, init) =>
+  takeEarlyAnswer(input, init) ?? globalThis.fetch(input, init);
 
 /** What a timed request answers: its status, and its body read within the same limit. */
 export interface TimedResponse {

@@ -24,6 +24,7 @@ import {
   type Track,
   videoThumbnail,
 } from './providerInterface.js';
+import { pipedSongSearch, proxySongSearch } from './songSearchAddresses.js';
 import { type FetchLike, fetchWithAbortTimer, pageFetch } from './timedFetch.js';
 import {
   cleanSearchTitle,
@@ -146,9 +147,9 @@ export class YouTubeMusicProvider extends ProviderInterface {
     });
   }
 
-  private async pipedSongs(instance: string, q: string, signal?: AbortSignal): Promise<Track[]> {
+  private async pipedSongs(instance: string, query: string, signal?: AbortSignal): Promise<Track[]> {
     const body = await this.fetchWithTimeout(
-      `${instance}/search?q=${q}&filter=music_songs`,
+      pipedSongSearch(instance, query),
       PIPED_SEARCH_TIME_LIMIT_MS,
       signal,
     );
@@ -159,10 +160,10 @@ export class YouTubeMusicProvider extends ProviderInterface {
       .map((item) => this.pipedTrack(item, 'YouTube Music', cleanSearchTitle));
   }
 
-  private async proxySongs(q: string, signal?: AbortSignal): Promise<Track[]> {
+  private async proxySongs(query: string, signal?: AbortSignal): Promise<Track[]> {
     const response = await fetchWithAbortTimer(
       this.fetchImpl,
-      `${this.deploymentUrl}/search?q=${q}`,
+      proxySongSearch(this.deploymentUrl, query),
       PROXY_SEARCH_TIME_LIMIT_MS,
       { headers: { Accept: 'application/json' }, signal },
     );
@@ -199,10 +200,9 @@ export class YouTubeMusicProvider extends ProviderInterface {
     signal?: AbortSignal,
   ): Promise<Track[]> {
     if (!query?.trim()) return [];
-    const q = enc(query.trim());
     const requests = [
-      ...this.apiInstances.map((instance) => this.pipedSongs(instance, q, signal)),
-      this.proxySongs(q, signal),
+      ...this.apiInstances.map((instance) => this.pipedSongs(instance, query, signal)),
+      this.proxySongs(query, signal),
     ];
     const lists: (Track[] | undefined)[] = requests.map(() => undefined);
     let settledPrefix = 0;

@@ -20,6 +20,7 @@ import {
   DEFAULT_LANGUAGE,
   FILTER_CHIPS,
   type FilterChip,
+  LANGUAGE_STORAGE_KEY,
   LANGUAGES,
   quickGridTracks,
   RANKED_CARDS,
@@ -29,13 +30,38 @@ import {
   trendingQuery,
 } from './homeFeedRules.js';
 
-export const LANGUAGE_STORAGE_KEY = 'orlimond_lang_pref';
+export { LANGUAGE_STORAGE_KEY };
 /** The search screen is drawn at once by its item; the name is typed into it just after. */
 export const ARTIST_SEARCH_DELAY_MS = 50;
 /** A slow trending answer holds the albums' query back no longer than this after a load began. */
 export const ALBUMS_HOLD_BACK_MS = 1500;
 /** Trending cards whose covers a phone shows without scrolling; the later ones load lazily. */
 export const FIRST_VIEW_CARDS = 3;
+
+/** The quick grid's pictures wait for the first trending cover no longer than this. */
+export const QUICK_PICTURES_WAIT_MS = 1500;
+
+let markFirstCoverShown: () => void = () => {};
+/**
+ * Settles once the first trending cover of the page has loaded and a frame has passed (or the
+ * first answer drew no cards, or after `QUICK_PICTURES_WAIT_MS`). The quick grid's pictures wait
+ * for it: on a phone each demo picture is a document the page parses on its main thread, and
+ * the largest picture in view is then drawn first instead of after eight small ones.
+ */
+export const firstCoverShown = new Promise<void>((resolve) => {
+  markFirstCoverShown = resolve;
+  setTimeout(resolve, QUICK_PICTURES_WAIT_MS);
+});
+
+/** Settles `markFirstCoverShown` one frame after the picture has loaded or failed. */
+function afterPictureShown(picture: HTMLImageElement | null): void {
+  const shown = () => requestAnimationFrame(() => setTimeout(markFirstCoverShown));
+  if (!picture || picture.complete) shown();
+  else {
+    picture.addEventListener('load', shown, { once: true });
+    picture.addEventListener('error', shown, { once: true });
+  }
+}
 
 let markFeedShown: () => void = () => {};
 /**
@@ -104,17 +130,32 @@ function layout() {
   </div>`;
 }
 
+/** Gives a picture its address once the first trending cover has been drawn. */
+function pictureAfterFirstCover(picture: HTMLImageElement | null, address: string | null): void {
+  if (!picture || !address) return;
+  picture.removeAttribute('src');
+  void firstCoverShown.then(() => picture.setAttribute('src', address));
+}
+
+/** Starts loading a picture that a card is about to show; the card's own picture then shares it. */
+function requestCover(address: string): void {
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = address;
+}
+
 function quickTile(track: Track, tiles: Track[]): HTMLElement {
   const tile = document.createElement('div');
   tile.className = 'marlune-quick-card';
   const cover =
     typeof track.cover === 'string' && track.cover.trim() !== '' ? track.cover : placeholderPictures.track;
   render(
-    html`<img src=${cover} alt="" loading="lazy" />
+    html`<img alt="" loading="lazy" />
       <span class="marlune-quick-title">${track.title || 'Dynamic Song'}</span>
       <button type="button" class="marlune-quick-play-btn" title="Play" aria-label=${`Play ${track.title || 'Dynamic Song'}`}><i class="fa-solid fa-play" aria-hidden="true"></i></button>`,
     tile,
   );
+  pictureAfterFirstCover(tile.querySelector('img'), cover);
   tile.addEventListener('click', () => void musicService.playContext(tiles, track));
   return tile;
 }
@@ -213,7 +254,13 @@ class HomeFeed {
   private songCards(grid: HTMLElement, tracks: Track[], ranked: boolean): void {
     grid.replaceChildren(
       ...tracks.slice(0, TRENDING_CARDS).map((track, index) => {
-        const card = createSongCard(track, tracks, { inFirstView: index < FIRST_VIEW_CARDS });
+        const inFirstView = index < FIRST_VIEW_CARDS;
+        const card = createSongCard(track, tracks, { inFirstView });
+        // Not yet in the page, so its lazy picture has not been asked for.
+        if (!inFirstView) {
+          const picture = card.querySelector<HTMLImageElement>('.card-cover img');
+          pictureAfterFirstCover(picture, picture?.getAttribute('src') ?? null);
+        }
         if (ranked && index < RANKED_CARDS) {
           card.classList.add('ranked-chart-card');
           const badge = document.createElement('span');
@@ -258,6 +305,9 @@ class HomeFeed {
     const artists = this.element('homeArtistsGrid');
     try {
       this.activeTrendingTracks = answer;
+      // The first covers are asked for before the grids are built: their cards take that long.
+      for (const track of answer.slice(0, FIRST_VIEW_CARDS))
+        requestCover(track.cover || placeholderPictures.track);
       this.renderDesktopQuickGrid(answer);
       this.element('desktopQuickGrid')?.classList.remove('awaiting-trending');
       if (answer.length === 0) {
@@ -266,6 +316,7 @@ class HomeFeed {
         return;
       }
       this.songCards(grid, answer, true);
+      afterPictureShown(grid.querySelector<HTMLImageElement>('.song-card .card-cover img'));
       if (!artists) return;
       const names = artistNames(answer);
       if (names.length === 0) message(artists, 'No artists found.');
@@ -276,6 +327,8 @@ class HomeFeed {
       if (artists) message(artists, 'Failed to load artists.');
     } finally {
       markFeedShown();
+      // No cards, no cover to wait for.
+      if (!grid.querySelector('.song-card')) markFirstCoverShown();
     }
   }
 

@@ -4,6 +4,8 @@ import type { CardAlbum } from '../cards/cards.js';
 
 export const LANGUAGES = ['English', 'Tamil', 'Hindi'] as const;
 export const DEFAULT_LANGUAGE = 'English';
+/** The listener's language of the feed; only the feed's language select writes it. */
+export const LANGUAGE_STORAGE_KEY = 'orlimond_lang_pref';
 export const QUICK_GRID_SIZE = 8;
 export const RECENT_CARDS = 6;
 export const TRENDING_CARDS = 10;
