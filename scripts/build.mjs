@@ -339,16 +339,21 @@ function outputsByAddress(metafiles) {
 }
 
 /**
- * Points each page at the bundled style file and puts, in place of its module-preload mark, a
- * `modulepreload` link for every file its module scripts import before they run.
+ * Points each page at the bundled style file and at the hashed copies of the files it links, and
+ * puts, in place of its module-preload mark, a `modulepreload` link for every file its module
+ * scripts import before they run.
  */
-async function linkPages(outputs, styleAddress) {
+async function linkPages(outputs, styleAddress, hashedCopies) {
   for (const page of (await listFiles(dist)).filter((f) => f.endsWith('.html'))) {
     let html = await readFile(page, 'utf8');
     html = html.replace(
       /href="((?:\.\.\/|\/)?)styles\/style\.css/g,
       (_match, prefix) => `href="${prefix}${styleAddress.slice(1)}`,
     );
+    html = html.replace(/\b(src|href)="([^"?#]+)/g, (match, attribute, address) => {
+      const copy = hashedCopies.get(new URL(address, `http://site${siteAddress(page)}`).pathname);
+      return copy ? `${attribute}="${copy}` : match;
+    });
     const preloads = new Set();
     for (const [, source] of html.matchAll(/<script type="module" src="([^"?]+)/g)) {
       const address = new URL(source, `http://site${siteAddress(page)}`).pathname;
@@ -357,6 +362,46 @@ async function linkPages(outputs, styleAddress) {
     const links = [...preloads].map((address) => `<link rel="modulepreload" href="${address}">`).join('\n  ');
     await writeFile(page, html.replace('<!-- modulepreload -->', links));
   }
+}
+
+/** The folder of the copies named with their content's hash: `/hashed/<name>-<hash>.<ending>`. */
+const HASHED_FOLDER = 'hashed';
+
+/** Writes a copy of `content` named with its hash into the hashed folder; returns its address. */
+async function hashedCopy(name, content) {
+  const hash = createHash('sha256').update(content).digest('base64url').slice(0, 10);
+  const { name: stem, ext } = path.parse(name);
+  const file = path.join(dist, HASHED_FOLDER, `${stem}-${hash}${ext}`);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, content);
+  return siteAddress(file);
+}
+
+/**
+ * Hashed copies of the page heads' scripts and of the icon set's style sheet and faces (the
+ * sheet pointing at the faces' copies): a page under the offline worker then takes them from
+ * its cache instead of asking the network first, and they leave the link's few connections to
+ * the page settings and the modules. The plain addresses keep answering. Returns the copies'
+ * addresses by plain address.
+ */
+async function hashedPageFiles(iconSet) {
+  const copies = new Map();
+  const webfonts = path.join(iconSet, 'webfonts');
+  const faces = new Map();
+  for (const face of (await readdir(webfonts)).filter((name) => /\.(woff2|ttf)$/.test(name)))
+    faces.set(face, await hashedCopy(face, await readFile(path.join(webfonts, face))));
+  const sheet = path.join(iconSet, 'css', 'all.min.css');
+  const css = (await readFile(sheet, 'utf8')).replace(/url\(\.\.\/webfonts\/([^)]+)\)/g, (match, face) =>
+    faces.has(face) ? `url(${path.posix.basename(faces.get(face))})` : match,
+  );
+  copies.set(siteAddress(sheet), await hashedCopy('all.min.css', css));
+  const head = path.join(dist, 'head');
+  for (const script of (await readdir(head)).filter((name) => name.endsWith('.js')))
+    copies.set(
+      siteAddress(path.join(head, script)),
+      await hashedCopy(script, await readFile(path.join(head, script))),
+    );
+  return copies;
 }
 
 /** Modules that the running configuration loads only on a Firebase deployment. */
@@ -412,13 +457,13 @@ function loadedModules(outputs, starts, skipped) {
   return found;
 }
 
-/** Files named with their content's hash: the split chunks and the style file. */
-const HASHED_ADDRESS = /\/chunks\/|^\/styles\/style-[\w-]+\.css$/;
+/** Files named with their content's hash: the split chunks, the style file and the hashed folder's copies. */
+const HASHED_ADDRESS = new RegExp(`/chunks/|^/styles/style-[\\w-]+\\.css$|^/${HASHED_FOLDER}/`);
 
 /**
  * What the offline worker stores at install, all read from what this build emits: the site root
  * and the pages, the scripts and style sheets the pages load, the version file, the icon font's
- * files, and the modules that the pages and the shell's addresses load, except the code only a
+ * faces, and the modules that the pages and the shell's addresses load, except the code only a
  * Firebase deployment loads (it enters the cache when first fetched there). The test build's own
  * pages are no part of a release.
  */
@@ -437,7 +482,8 @@ async function precacheList(outputs) {
       if (address && loaded) linked.push(new URL(address, `http://site${page}`).pathname);
     }
   }
-  const fonts = (await listFiles(dist))
+  // The faces the pages' icon style sheet names: its hashed copies.
+  const fonts = (await listFiles(path.join(dist, HASHED_FOLDER)))
     .filter((file) => file.endsWith('.woff2'))
     .map(siteAddress)
     .sort();
@@ -536,7 +582,7 @@ async function buildSite() {
     buildHeadScripts(),
   ]);
   const outputs = outputsByAddress([modules, vendor]);
-  await linkPages(outputs, styleAddress);
+  await linkPages(outputs, styleAddress, await hashedPageFiles(iconSet));
   await buildWorker(await precacheList(outputs));
   await precompress();
 }

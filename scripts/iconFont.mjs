@@ -1,5 +1,6 @@
-// The icon font as the site uses it: each face cut down to the icons that the browser code and
-// the pages name, so that a page fetches a few kilobytes of glyphs instead of the whole set.
+// The icon font as the site uses it: each face, and the set's style sheet, cut down to the icons
+// that the browser code and the pages name, so that a page fetches and reads a few kilobytes
+// instead of the whole set.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import subsetFont from 'subset-font';
@@ -20,28 +21,38 @@ async function sourceFiles(folders) {
   return files;
 }
 
-/** The glyphs of every icon name that the sources use, as the style sheet maps names to glyphs. */
-async function usedGlyphs(sources, styleSheet) {
+async function usedNames(sources) {
   const used = new Set();
   for (const file of sources)
     for (const [name] of (await readFile(file, 'utf8')).matchAll(ICON_NAME)) used.add(name);
+  return used;
+}
+
+const selectorName = (selector) => /\.(fa-[a-z0-9-]+)(?::before)?$/.exec(selector.trim())?.[1];
+
+/**
+ * The style sheet with only the glyph rules of the used names (each rule keeps only their
+ * selectors), and the glyphs those rules give. The other rules (faces, sizes, animations) stay.
+ */
+function cutStyleSheet(css, used) {
   const glyphs = new Set();
-  for (const [, selectors, code] of (await readFile(styleSheet, 'utf8')).matchAll(GLYPH_RULE)) {
-    const named = selectors.split(',').some((selector) => {
-      const name = /\.(fa-[a-z0-9-]+)(?::before)?$/.exec(selector.trim())?.[1];
-      return name !== undefined && used.has(name);
-    });
-    if (named) glyphs.add(String.fromCodePoint(Number.parseInt(code, 16)));
-  }
-  return [...glyphs].join('');
+  const cut = css.replace(GLYPH_RULE, (_rule, selectors, code) => {
+    const kept = selectors.split(',').filter((selector) => used.has(selectorName(selector)));
+    if (!kept.length) return '';
+    glyphs.add(String.fromCodePoint(Number.parseInt(code, 16)));
+    return `${kept.join(',')}{content:"\\${code}"}`;
+  });
+  return { css: cut, glyphs: [...glyphs].join('') };
 }
 
 /**
- * Cuts every face in `webfonts` (woff2 and its ttf fallback) down to the glyphs that the files
- * under `sourceFolders` name; returns how many glyphs were kept.
+ * Cuts the style sheet and every face in `webfonts` (woff2 and its ttf fallback) down to the
+ * icons that the files under `sourceFolders` name; returns how many glyphs were kept.
  */
 export async function cutIconFont({ sourceFolders, styleSheet, webfonts }) {
-  const glyphs = await usedGlyphs(await sourceFiles(sourceFolders), styleSheet);
+  const used = await usedNames(await sourceFiles(sourceFolders));
+  const { css, glyphs } = cutStyleSheet(await readFile(styleSheet, 'utf8'), used);
+  await writeFile(styleSheet, css);
   const faces = (await readdir(webfonts)).filter((file) => /\.(woff2|ttf)$/.test(file));
   await Promise.all(
     faces.map(async (file) => {

@@ -11,12 +11,16 @@ export const REVALIDATE_CACHE = 'no-cache';
 /** The types the build writes `.br` and `.gz` copies of; their answers depend on Accept-Encoding. */
 const COMPRESSED_TYPES = new Set(['.js', '.css', '.html', '.svg', '.json']);
 
-/** A chunk or style file named by the build with its content hash (`chunk-3UCD2DX6.js`, `style-zbt6a6Z-re.css`). */
+/**
+ * A chunk, style file or copy in the hashed folder, named by the build with its content hash
+ * (`chunk-3UCD2DX6.js`, `style-zbt6a6Z-re.css`, `hashed/pageShow-2DzMh0-DW8.js`).
+ */
 export function isHashedFile(filePath: string): boolean {
   const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
   const folder = path.basename(path.dirname(filePath));
   if (folder === 'chunks') return /-[A-Z0-9]{8}\.js$/.test(name);
   if (folder === 'styles') return /^style-[A-Za-z0-9_-]{10}\.css$/.test(name);
+  if (folder === 'hashed') return /-[A-Za-z0-9_-]{10}\.\w+$/.test(name);
   return false;
 }
 

@@ -102,8 +102,26 @@ const flowTemplate = () => html`
   </div>
 `;
 
+/** Past this, the flow's hidden elements are added even when the page has had no idle moment. */
+const ELEMENTS_IDLE_LIMIT_MS = 2000;
+
+/**
+ * Adds the flow's elements to the page once (nothing when it already holds them) and binds
+ * their buttons. They stay hidden until a release is offered, so they are added at the page's
+ * first idle moment, after its first drawing, or earlier when something is to be shown in them.
+ */
+function addElements(): void {
+  if (byId('new-update-view')) return;
+  const host = document.createElement('div');
+  host.className = 'update-flow';
+  render(flowTemplate(), host);
+  document.body.append(...host.childNodes);
+  bindButtons();
+}
+
 /** Shows the banner with the version line. */
 function showToastBanner(version: string): void {
+  addElements();
   const line = byId('update-banner-line');
   if (line) line.textContent = bannerVersionLine(version);
   byId('update-toast-banner')?.classList.remove('hidden');
@@ -111,6 +129,7 @@ function showToastBanner(version: string): void {
 
 /** Fills the release view; every value from the file is put in as text. */
 function populateUpdateView(data: ReleaseInfo): void {
+  addElements();
   const heading = byId('updateHeaderTitle');
   if (heading) heading.textContent = `New update ${data.version}`;
   const meta = byId('updateMetaInfo');
@@ -257,13 +276,9 @@ function bindButtons(): void {
 
 /** The first step of the home start-up; the version request and the registration run side by side. */
 export function initUpdateManager(): void {
-  if (!byId('new-update-view')) {
-    const host = document.createElement('div');
-    host.className = 'update-flow';
-    render(flowTemplate(), host);
-    document.body.append(...host.childNodes);
-    bindButtons();
-  }
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(addElements, { timeout: ELEMENTS_IDLE_LIMIT_MS });
+  else setTimeout(addElements);
   void loadRelease();
   void watchWorker();
 }

@@ -200,7 +200,7 @@ describe('home feed', () => {
     await renderHome();
     await flush();
     expect(fakes.searchSongs).toHaveBeenCalledWith('latest hindi bollywood top hits 2026');
-    expect(fakes.searchAll).toHaveBeenCalledWith('latest album Hindi 2026');
+    await vi.waitFor(() => expect(fakes.searchAll).toHaveBeenCalledWith('latest album Hindi 2026'));
     expect((document.getElementById('langPrefSelect') as HTMLSelectElement).value).toBe('Hindi');
     expect(document.querySelectorAll('#homeTrendingGrid .ranked-badge')).toHaveLength(2);
     expect([...document.querySelectorAll('#homeArtistsGrid .artist-name')].map((n) => n.textContent)).toEqual(
@@ -210,6 +210,23 @@ describe('home feed', () => {
       'No new release albums found.',
     );
     expect(document.getElementById('homeRecentSection')?.classList.contains('hidden')).toBe(true);
+  });
+
+  it('asks for the albums only after the frame that draws the trending cards', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      fakes.searchAll.mockClear();
+      fakes.searchSongs.mockResolvedValueOnce([track('1')]);
+      await renderHome();
+      await flush();
+      expect(document.querySelectorAll('#homeTrendingGrid .song-card')).toHaveLength(1);
+      expect(fakes.searchAll).not.toHaveBeenCalled();
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await vi.waitFor(() => expect(fakes.searchAll).toHaveBeenCalledTimes(1));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('draws nothing from answers that arrive after the feed was drawn anew', async () => {

@@ -1,8 +1,9 @@
 // The worker that the build writes: its cache is named by the release's version file, and its
 // list holds what an offline start needs, read from what the build emits.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadWorker } from './offlineWorkerScope.js';
 import { buildSite, builtPrecache, root, type SiteBuild } from './siteBuild.js';
 
 let build: SiteBuild;
@@ -44,16 +45,69 @@ describe("the built worker's cache and list", () => {
         '/modules/providers/youtubeMusicProvider.js',
         '/modules/providers/providerManager.js',
         '/modules/vendor/lit-html.js',
-        '/vendor/fontawesome/css/all.min.css',
-        '/vendor/fontawesome/webfonts/fa-solid-900.woff2',
         '/config.js',
       ]),
     );
+    for (const copy of [/^\/hashed\/all\.min-[\w-]{10}\.css$/, /^\/hashed\/fa-solid-900-[\w-]{10}\.woff2$/])
+      expect(
+        entries.some((entry) => copy.test(entry)),
+        String(copy),
+      ).toBe(true);
   });
 
-  it('holds every head script, so that an offline page still registers and paints its theme', () => {
-    const headScripts = readdirSync(path.join(root, 'public', 'head'));
+  it('holds the hashed copy of every head script, so that an offline page still registers and paints its theme', () => {
+    const headScripts = readdirSync(path.join(root, 'public', 'head')).map((name) =>
+      name.replace(/\.js$/, ''),
+    );
     expect(headScripts.length).toBeGreaterThan(0);
-    expect(entries).toEqual(expect.arrayContaining(headScripts.map((name) => `/head/${name}`)));
+    for (const name of [...headScripts, 'firstFeedRequests'])
+      expect(
+        entries.some((entry) => new RegExp(`^/hashed/${name}-[\\w-]{10}\\.js$`).test(entry)),
+        name,
+      ).toBe(true);
+  });
+});
+
+/** The addresses a built page loads from its head: its scripts and style sheets. */
+function headFiles(dist: string, page: string): string[] {
+  const html = readFileSync(path.join(dist, page), 'utf8');
+  const head = html.slice(0, html.indexOf('</head>'));
+  return [...head.matchAll(/<script src="([^"]+)"|<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
+    (match) => new URL(match[1] ?? match[2]!, `https://site/${page}`).pathname,
+  );
+}
+
+describe("the pages' head files under the built worker", () => {
+  it.each(['index.html', 'pages/auth.html', 'pages/home.html'])(
+    '%s: every head file but the page settings, and the icon faces, come from the stored copies',
+    async (page) => {
+      const worker = loadWorker(
+        readFileSync(path.join(build.dist, 'sw.js'), 'utf8'),
+        async () => new Response('network'),
+      );
+      await worker.install();
+      const files = headFiles(build.dist, page).filter((address) => address !== '/config.js');
+      const sheet = files.find((address) => address.includes('all.min'));
+      expect(sheet, 'the icon style sheet').toBeDefined();
+      const faces = [
+        ...readFileSync(path.join(build.dist, sheet!), 'utf8').matchAll(/url\(([^)]+\.woff2)\)/g),
+      ].map((match) => new URL(match[1]!, `https://site${sheet}`).pathname);
+      expect(faces.length).toBeGreaterThan(0);
+      for (const address of [...files, ...faces]) {
+        expect(existsSync(path.join(build.dist, address)), address).toBe(true);
+        await worker.fetch(`https://site${address}?v=1.6.6`);
+      }
+      expect(worker.scope.fetch).not.toHaveBeenCalled();
+    },
+  );
+
+  it('the icon style sheet keeps the glyph rules of the icons the code names, and only those', () => {
+    const sheet = headFiles(build.dist, 'pages/home.html').find((address) => address.includes('all.min'))!;
+    const css = readFileSync(path.join(build.dist, sheet), 'utf8');
+    // Named by the player bar and the update flow; never named anywhere.
+    expect(css).toMatch(/\.fa-play:before[^{]*\{content:/);
+    expect(css).toMatch(/\.fa-wand-magic-sparkles:before[^{]*\{content:/);
+    expect(css).not.toMatch(/\.fa-dragon\b/);
+    expect(css).toMatch(/@font-face\{font-family:"Font Awesome 6 Free"/);
   });
 });

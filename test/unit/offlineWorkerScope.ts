@@ -12,7 +12,7 @@ export interface Release {
 }
 
 /** Files named with their content's hash, as the build tells them. */
-const HASHED_ADDRESS = /\/chunks\/|^\/styles\/style-[\w-]+\.css$/;
+const HASHED_ADDRESS = /\/chunks\/|^\/styles\/style-[\w-]+\.css$|^\/hashed\//;
 
 const source = readFileSync(path.resolve(import.meta.dirname, '../../src/sw.ts'), 'utf8');
 

@@ -135,4 +135,22 @@ describe('the update flow', () => {
       Reflect.deleteProperty(navigator, 'serviceWorker');
     }
   });
+
+  it('adds its hidden elements after the start-up, at once and once when a release comes first', async () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    let answer: (response: Response) => void = () => {};
+    await start(() => new Promise<Response>((resolve) => (answer = resolve)));
+    expect(document.getElementById('new-update-view')).toBeNull();
+    expect(document.getElementById('update-toast-banner')).toBeNull();
+
+    answer(Response.json(release));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bannerShown()).toBe(true);
+    expect(byId('updateHeaderTitle').textContent).toBe('New update v1.7.6');
+    for (const callback of idle.splice(0)) callback({ didTimeout: false, timeRemaining: () => 10 });
+    expect(document.querySelectorAll('#new-update-view, #update-toast-banner')).toHaveLength(2);
+    byId('view-update-details-btn').click();
+    expect(byId('new-update-view').style.display).toBe('flex');
+  });
 });

@@ -295,7 +295,9 @@ class HomeFeed {
     const holdBack = setTimeout(askAlbums, ALBUMS_HOLD_BACK_MS);
     const answer = await searchService.searchSongs(trendingQuery(language));
     this.showTrending(answer, load);
-    askAlbums();
+    // After the frame that draws the trending cards: building the albums' requests in the same
+    // task would hold that frame up.
+    requestAnimationFrame(() => setTimeout(askAlbums));
   }
 
   private showTrending(answer: Track[], load: number): void {
