@@ -296,7 +296,7 @@ describe('the first moments of a play request', () => {
     expect(order.filter((entry) => entry.startsWith('lookup'))).not.toHaveLength(0);
   });
 
-  it("writes the request's console lines only after the element was asked to play", async () => {
+  it("writes the request's console lines after the tap's task, in the request's order", async () => {
     const { engine, audio } = makeEngine({ heartbeat: false });
     const order: string[] = [];
     const play = audio.play.bind(audio);
@@ -307,10 +307,27 @@ describe('the first moments of a play request', () => {
     vi.mocked(console.log).mockImplementation((line: unknown) => {
       order.push(String(line).split(' ')[0] ?? '');
     });
+    audio.outcomes.push('hold');
     void engine.playContext([track('a'), track('b')], track('a'));
-    expect(order[0]).toBe('play');
-    // Every line is still written, in the same task.
-    expect(order).toEqual(expect.arrayContaining(['[PLAY_REQUEST]', '[PLAYBACK_START]']));
+    // The tap's own task writes nothing: the element loads only after that task.
+    expect(order).toEqual(['play']);
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['play', '[PLAYBACK_START]', '[PLAY_REQUEST]']);
+  });
+
+  it("writes a start's lines before the lines of whatever follows it in the same task", async () => {
+    const { engine, audio } = makeEngine({ heartbeat: false });
+    const order: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: unknown) => {
+      order.push(String(line).split(' ')[0] ?? '');
+    });
+    // The element plays at once (a source it holds already), and signals before the next task.
+    void engine.playContext([track('a')], track('a'));
+    audio.fire('play');
+    await flush();
+    expect(order.slice(0, 3)).toEqual(['[PLAYBACK_START]', '[PLAY_REQUEST]', '[TRACK_STARTED]']);
+    expect(order).toContain('[TRACK_PLAYING]');
+    expect(order.indexOf('[TRACK_PLAYING]')).toBeGreaterThan(1);
   });
 
   it('updates the lock screen and the wake lock for a start once it plays, not while it is unsettled', async () => {

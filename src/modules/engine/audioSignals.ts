@@ -1,6 +1,7 @@
 // The audio element's signals: what the engine does on each, the pause rule, the auto-resume
 // chain after a pause nobody asked for, and the end watchdog.
 import type { MusicService } from '../services/musicService.js';
+import { writeLaterLines } from './laterLines.js';
 import { noteStartPlaying, noteStartProgress, noteStreamData } from './startDeadline.js';
 import { knownDuration, knownPosition } from './timeFormat.js';
 import { hasStream } from './trackRules.js';
@@ -182,7 +183,12 @@ function onBuffering(engine: MusicService, what: string): void {
 /** Registers the engine's handlers on its audio element; called once, at construction. */
 export function registerAudioSignals(engine: MusicService): void {
   const audio = engine.audioPlayer;
-  const on = (type: string, handler: () => void) => audio.addEventListener(type, handler);
+  // A start's own lines come first, so the console reads in the order things happened.
+  const on = (type: string, handler: () => void) =>
+    audio.addEventListener(type, () => {
+      writeLaterLines(engine);
+      handler();
+    });
 
   on('ended', () => {
     console.log(`[TRACK_END] Track finished: "${title(engine)}"`);
