@@ -23,6 +23,10 @@ function setPicture(doc: Document | null, id: string, src: string): void {
   if (element && element.getAttribute('src') !== src) element.src = src;
 }
 
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
 export function coverOf(track: Track): string {
   // A room's track comes from another device: a cover that is not text gets the placeholder.
   return typeof track.cover === 'string' && track.cover.trim()
@@ -34,13 +38,14 @@ function setProgress(doc: Document | null, percent: number, valueText?: string):
   for (const id of ['progressSlider', 'largeProgressSlider']) {
     const slider = byId<HTMLInputElement>(doc, id);
     if (slider) {
-      slider.value = String(percent);
-      slider.style.setProperty('--progress-percent', `${percent}%`);
-      if (valueText !== undefined) slider.setAttribute('aria-valuetext', valueText);
+      if (slider.value !== String(percent)) slider.value = String(percent);
+      if (slider.style.getPropertyValue('--progress-percent') !== `${percent}%`)
+        slider.style.setProperty('--progress-percent', `${percent}%`);
+      if (valueText !== undefined) setAttribute(slider, 'aria-valuetext', valueText);
     }
   }
   const fill = byId(doc, 'largeProgress');
-  if (fill) fill.style.width = `${percent}%`;
+  if (fill && fill.style.width !== `${percent}%`) fill.style.width = `${percent}%`;
 }
 
 export function showTrack(doc: Document | null, track: Track, liked: boolean): void {
@@ -69,7 +74,7 @@ export function showLiked(doc: Document | null, liked: boolean, ids: string[]): 
     const button = byId(doc, id);
     if (!button) continue;
     button.classList.toggle('active', liked);
-    button.setAttribute('aria-pressed', String(liked));
+    setAttribute(button, 'aria-pressed', String(liked));
     const icon = button.querySelector('i');
     icon?.classList.toggle('fa-solid', liked);
     icon?.classList.toggle('fa-regular', !liked);
@@ -188,8 +193,10 @@ export function showLargePlayer(
 
 export function showShuffle(doc: Document | null, isShuffle: boolean): void {
   for (const id of ['shuffleBtn', 'largeShuffleBtn']) {
-    byId(doc, id)?.classList.toggle('active', isShuffle);
-    byId(doc, id)?.setAttribute('aria-pressed', String(isShuffle));
+    const button = byId(doc, id);
+    if (!button) continue;
+    button.classList.toggle('active', isShuffle);
+    setAttribute(button, 'aria-pressed', String(isShuffle));
   }
 }
 
