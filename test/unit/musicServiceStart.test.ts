@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LATER_LINES_MS } from '../../src/modules/engine/laterLines.js';
 import { OFFLINE_NOTICE, PLAYBACK_FAILED_NOTICE } from '../../src/modules/engine/notices.js';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
 import { type FakeAudio, flush, makeEngine, track } from './engineFakes.js';
@@ -309,9 +310,11 @@ describe('the first moments of a play request', () => {
     });
     audio.outcomes.push('hold');
     void engine.playContext([track('a'), track('b')], track('a'));
-    // The tap's own task writes nothing: the element loads only after that task.
+    // The tap's task writes nothing, nor does the next task (where the element would load).
     expect(order).toEqual(['play']);
     vi.advanceTimersByTime(0);
+    expect(order).toEqual(['play']);
+    vi.advanceTimersByTime(LATER_LINES_MS);
     expect(order).toEqual(['play', '[PLAYBACK_START]', '[PLAY_REQUEST]']);
   });
 

@@ -1,13 +1,18 @@
 // Console lines that a start writes after the task that made it. An element loads its new
-// stream only once that task and the frame it draws are done, so every line written in the tap's
-// own task holds up the stream's request. The lines wait in order and go out together from the
-// next task, or sooner, just before any later engine line, so the console keeps their order.
+// stream only after that task, the frame it draws and whatever else the page queued meanwhile,
+// so a line written before then holds up the stream's request. The lines wait, in order, for the
+// element's next signal (its `play` comes once the load has begun) or for any later engine line
+// that must follow them, and at the latest for a short timer.
 import type { MusicService } from '../services/musicService.js';
 
-/** Queues one line; the first queued line of a task arms the write. */
+/** Long enough for the element to have begun its load; short enough to read as the start's. */
+export const LATER_LINES_MS = 250;
+
+/** Queues one line; the first queued line arms the timer. */
 export function writeLater(engine: MusicService, write: () => void): void {
   engine._laterLines.push(write);
-  if (engine._laterLines.length === 1) engine.env.timers.setTimeout(() => writeLaterLines(engine), 0);
+  if (engine._laterLines.length === 1)
+    engine.env.timers.setTimeout(() => writeLaterLines(engine), LATER_LINES_MS);
 }
 
 /** Writes every queued line, oldest first; nothing when none waits. */

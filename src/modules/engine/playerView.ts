@@ -13,9 +13,16 @@ export function byId<T extends HTMLElement>(doc: Document | null, id: string): T
 
 // The bar is redrawn in the task that starts a song, just before the next frame: a value that
 // is already shown is left alone, so that frame lays out and paints only what changed.
+const TEXT_NODE = 3;
+
 function setText(doc: Document | null, id: string, text: string): void {
   const element = byId(doc, id);
-  if (element && element.textContent !== text) element.textContent = text;
+  if (!element || element.textContent === text) return;
+  // A lone text node takes the new text in place: a new node would need a new layout box, and
+  // every :has() rule of the page would look at the page again.
+  const only = element.firstChild;
+  if (only && only === element.lastChild && only.nodeType === TEXT_NODE) (only as Text).data = text;
+  else element.textContent = text;
 }
 
 function setPicture(doc: Document | null, id: string, src: string): void {
