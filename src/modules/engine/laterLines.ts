@@ -1,11 +1,12 @@
-// Console lines that a start writes after the task that made it. An element loads its new
-// stream only after that task, the frame it draws and whatever else the page queued meanwhile,
-// so a line written before then holds up the stream's request. The lines wait, in order, for the
-// element's next signal (its `play` comes once the load has begun) or for any later engine line
-// that must follow them, and at the latest for a short timer.
+// Console lines that a start writes once it has sounded. An element loads its new stream only
+// after the tap's task, the frame it draws and whatever else the page queued meanwhile, and then
+// needs the page's thread again to report its media: a line written before it plays holds up
+// its start. The lines wait, in order, until the start settles (the element plays, pauses, ends
+// or fails, or the play attempt settles), and at the latest for a short timer; the element's
+// signal lines that come meanwhile queue behind them.
 import type { MusicService } from '../services/musicService.js';
 
-/** Long enough for the element to have begun its load; short enough to read as the start's. */
+/** Longer than a start usually takes; short enough to read as the start's. */
 export const LATER_LINES_MS = 250;
 
 /** Queues one line; the first queued line arms the timer. */
@@ -13,6 +14,12 @@ export function writeLater(engine: MusicService, write: () => void): void {
   engine._laterLines.push(write);
   if (engine._laterLines.length === 1)
     engine.env.timers.setTimeout(() => writeLaterLines(engine), LATER_LINES_MS);
+}
+
+/** Writes a line now, or behind the lines still waiting, so the console keeps their order. */
+export function writeLine(engine: MusicService, write: () => void): void {
+  if (engine._laterLines.length > 0) engine._laterLines.push(write);
+  else write();
 }
 
 /** Writes every queued line, oldest first; nothing when none waits. */
