@@ -1,9 +1,9 @@
-// Console lines that a start writes once it has sounded. An element loads its new stream only
-// after the tap's task, the frame it draws and whatever else the page queued meanwhile, and then
-// needs the page's thread again to report its media: a line written before it plays holds up
-// its start. The lines wait, in order, until the start settles (the element plays, pauses, ends
-// or fails, or the play attempt settles), and at the latest for a short timer; the element's
-// signal lines that come meanwhile queue behind them.
+// Console lines of a play attempt (a tapped song's start above all), written once it has
+// settled. An element loads its new stream only after the tap's task, the frame it draws and
+// whatever else the page queued meanwhile, and then needs the page's thread again to report its
+// media: a line written before it plays holds up its start. The lines wait, in order, until the
+// attempt settles (the element plays, pauses, ends or fails, or its play() settles), and at the
+// latest for a short timer; the element's signal lines that come meanwhile queue behind them.
 import type { MusicService } from '../services/musicService.js';
 
 /** Longer than a start usually takes; short enough to read as the start's. */
