@@ -18,7 +18,8 @@ import {
   startServer,
 } from './harness.js';
 
-const RUNS = 15;
+/** The figure moves by about ±15 ms between runs of 15 at phone size: more runs hold it steadier. */
+const RUNS = 25;
 const CARDS = 4;
 const GOAL_MS = 15;
 const ENGINE = '/modules/services/musicService.js';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LATER_LINES_MS } from '../../src/modules/engine/laterLines.js';
 import { OFFLINE_NOTICE, PLAYBACK_FAILED_NOTICE } from '../../src/modules/engine/notices.js';
 import type { Track } from '../../src/modules/providers/providerInterface.js';
 import { type FakeAudio, flush, makeEngine, track } from './engineFakes.js';
@@ -296,7 +297,7 @@ describe('the first moments of a play request', () => {
     expect(order.filter((entry) => entry.startsWith('lookup'))).not.toHaveLength(0);
   });
 
-  it("writes the request's console lines only after the element was asked to play", async () => {
+  it("writes the request's console lines after the tap's task, in the request's order", async () => {
     const { engine, audio } = makeEngine({ heartbeat: false });
     const order: string[] = [];
     const play = audio.play.bind(audio);
@@ -307,10 +308,29 @@ describe('the first moments of a play request', () => {
     vi.mocked(console.log).mockImplementation((line: unknown) => {
       order.push(String(line).split(' ')[0] ?? '');
     });
+    audio.outcomes.push('hold');
     void engine.playContext([track('a'), track('b')], track('a'));
-    expect(order[0]).toBe('play');
-    // Every line is still written, in the same task.
-    expect(order).toEqual(expect.arrayContaining(['[PLAY_REQUEST]', '[PLAYBACK_START]']));
+    // The tap's task writes nothing, nor does the next task (where the element would load).
+    expect(order).toEqual(['play']);
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['play']);
+    vi.advanceTimersByTime(LATER_LINES_MS);
+    expect(order).toEqual(['play', '[PLAYBACK_START]', '[PLAY_REQUEST]']);
+  });
+
+  it("writes a start's lines before the lines of whatever follows it in the same task", async () => {
+    const { engine, audio } = makeEngine({ heartbeat: false });
+    const order: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: unknown) => {
+      order.push(String(line).split(' ')[0] ?? '');
+    });
+    // The element plays at once (a source it holds already), and signals before the next task.
+    void engine.playContext([track('a')], track('a'));
+    audio.fire('play');
+    await flush();
+    expect(order.slice(0, 3)).toEqual(['[PLAYBACK_START]', '[PLAY_REQUEST]', '[TRACK_STARTED]']);
+    expect(order).toContain('[TRACK_PLAYING]');
+    expect(order.indexOf('[TRACK_PLAYING]')).toBeGreaterThan(1);
   });
 
   it('updates the lock screen and the wake lock for a start once it plays, not while it is unsettled', async () => {

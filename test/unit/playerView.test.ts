@@ -21,7 +21,8 @@ async function changedBy(redraw: () => void): Promise<string[]> {
     for (const record of records) {
       const target = record.target instanceof Element ? record.target : record.target.parentElement;
       const owner = target?.closest('[id]');
-      if (owner && (record.type === 'childList' || record.attributeName === 'src')) changed.add(owner.id);
+      if (owner && record.type !== 'attributes') changed.add(owner.id);
+      else if (owner && record.attributeName === 'src') changed.add(owner.id);
     }
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -48,5 +49,13 @@ describe('the player bar redrawn for a track', () => {
       ['desktopArtistImg', 'desktopRightImg', 'desktopRightSongTitle', 'playerImg', 'playerTitle'].sort(),
     );
     expect(document.getElementById('playerTitle')?.textContent).toBe('Song b');
+  });
+
+  it('writes a new text into the text node already shown, which keeps its layout box', () => {
+    showTrack(document, track('a'), false);
+    const shown = document.getElementById('playerTitle')?.firstChild;
+    showTrack(document, track('b'), false);
+    expect(document.getElementById('playerTitle')?.firstChild).toBe(shown);
+    expect(shown?.textContent).toBe('Song b');
   });
 });

@@ -1,6 +1,7 @@
 // The audio element's signals: what the engine does on each, the pause rule, the auto-resume
 // chain after a pause nobody asked for, and the end watchdog.
 import type { MusicService } from '../services/musicService.js';
+import { writeLaterLines, writeLine } from './laterLines.js';
 import { noteStartPlaying, noteStartProgress, noteStreamData } from './startDeadline.js';
 import { knownDuration, knownPosition } from './timeFormat.js';
 import { hasStream } from './trackRules.js';
@@ -12,6 +13,14 @@ const RESUME_RETRY_MS = 750;
 const RESUME_RETRIES = 6;
 /** Ready state from which data for the current position is there. */
 export const HAVE_CURRENT_DATA = 2;
+
+/** A signal's line: behind a start's waiting lines, if any, so the console keeps its order. */
+function log(engine: MusicService, ...line: unknown[]): void {
+  writeLine(engine, () => console.log(...line));
+}
+
+/** Signals after which a start is settled one way or another: its waiting lines go out first. */
+const SETTLING_SIGNALS = new Set(['playing', 'pause', 'ended', 'error']);
 
 function title(engine: MusicService): string {
   return engine.currentTrack?.title ?? 'None';
@@ -28,7 +37,8 @@ function playsCurrentRequest(engine: MusicService): boolean {
 
 function ignoreEarlierStream(engine: MusicService, signal: string): boolean {
   if (playsCurrentRequest(engine)) return false;
-  console.log(
+  log(
+    engine,
     `[PLAYBACK_SIGNAL] Ignored ${signal} of the stream of gen ${engine._sourceGeneration} during gen ${engine._playbackGeneration}`,
   );
   return true;
@@ -56,7 +66,8 @@ function endWatchdog(engine: MusicService): void {
   if (!playsCurrentRequest(engine)) return;
   if (!engine.isPlaying || engine._userRequestedPause || duration === 0 || !atEnd(engine)) return;
   if (engine._endedHandledForGeneration === engine._playbackGeneration) return;
-  console.log(
+  log(
+    engine,
     `[TRACK_END_WATCHDOG] Near the end: ${knownPosition(audio.currentTime).toFixed(1)}s of ${duration.toFixed(1)}s`,
   );
   engine._isTransitioning = false;
@@ -128,7 +139,7 @@ function startResumeChain(engine: MusicService, generation: number): void {
       return;
     }
     if (audio.readyState >= HAVE_CURRENT_DATA) {
-      console.log('[TRACK_BUFFERING] Auto-resuming after an unexpected pause');
+      log(engine, '[TRACK_BUFFERING] Auto-resuming after an unexpected pause');
       engine.safePlay('transient_pause_recovery').catch((error) => {
         console.warn('[TRACK_BUFFERING] Auto-resume failed:', error);
       });
@@ -136,7 +147,8 @@ function startResumeChain(engine: MusicService, generation: number): void {
     }
     if (retries < RESUME_RETRIES) {
       retries++;
-      console.log(
+      log(
+        engine,
         `[TRACK_BUFFERING] Buffer retry ${retries}/${RESUME_RETRIES} (readyState ${audio.readyState})`,
       );
       engine._transientTimers.push(engine.env.timers.setTimeout(check, RESUME_RETRY_MS));
@@ -151,7 +163,8 @@ function startResumeChain(engine: MusicService, generation: number): void {
 function onPause(engine: MusicService): void {
   const audio = engine.audioPlayer;
   const generation = engine._playbackGeneration;
-  console.log(
+  log(
+    engine,
     `[PLAYBACK_PAUSE] Gen ${generation}: userRequested=${engine._userRequestedPause}, transitioning=${engine._isTransitioning}, ended=${audio.ended}`,
   );
   if (engine._isTransitioning) return;
@@ -165,32 +178,36 @@ function onPause(engine: MusicService): void {
     return;
   }
   if (atEnd(engine) || engine.playbackState === 'ENDED') {
-    console.log(`[PLAYBACK_PAUSE] Natural track end pause for gen ${generation}`);
+    log(engine, `[PLAYBACK_PAUSE] Natural track end pause for gen ${generation}`);
     return;
   }
-  console.log('[TRACK_BUFFERING] Unexpected pause');
+  log(engine, '[TRACK_BUFFERING] Unexpected pause');
   engine.playbackState = 'BUFFERING';
   engine.clearTransientTimers();
   startResumeChain(engine, generation);
 }
 
 function onBuffering(engine: MusicService, what: string): void {
-  console.log(`[TRACK_BUFFERING] ${what} (readyState ${engine.audioPlayer.readyState})`);
+  log(engine, `[TRACK_BUFFERING] ${what} (readyState ${engine.audioPlayer.readyState})`);
   if (!engine._userRequestedPause && !engine._isTransitioning) engine.playbackState = 'BUFFERING';
 }
 
 /** Registers the engine's handlers on its audio element; called once, at construction. */
 export function registerAudioSignals(engine: MusicService): void {
   const audio = engine.audioPlayer;
-  const on = (type: string, handler: () => void) => audio.addEventListener(type, handler);
+  const on = (type: string, handler: () => void) =>
+    audio.addEventListener(type, () => {
+      if (SETTLING_SIGNALS.has(type)) writeLaterLines(engine);
+      handler();
+    });
 
   on('ended', () => {
-    console.log(`[TRACK_END] Track finished: "${title(engine)}"`);
+    log(engine, `[TRACK_END] Track finished: "${title(engine)}"`);
     if (ignoreEarlierStream(engine, 'the end')) return;
     engine.clearTransientTimers();
     engine._isTransitioning = false;
     if (engine._endedHandledForGeneration === engine._playbackGeneration) {
-      console.log(`[TRACK_END] Ignored duplicate ended signal for gen ${engine._playbackGeneration}`);
+      log(engine, `[TRACK_END] Ignored duplicate ended signal for gen ${engine._playbackGeneration}`);
       return;
     }
     handleEndOnce(engine);
@@ -209,7 +226,8 @@ export function registerAudioSignals(engine: MusicService): void {
     engine.checkAndResumePlayback('progress');
   });
   on('playing', () => {
-    console.log(
+    log(
+      engine,
       `[TRACK_PLAYING] Rendering audio: "${title(engine)}" at ${knownPosition(audio.currentTime).toFixed(1)}s`,
     );
     if (ignoreEarlierStream(engine, 'playing')) return;
@@ -219,19 +237,19 @@ export function registerAudioSignals(engine: MusicService): void {
     catchUpOnPlaying(engine);
   });
   on('play', () => {
-    console.log(`[TRACK_STARTED] Play event: "${title(engine)}"`);
+    log(engine, `[TRACK_STARTED] Play event: "${title(engine)}"`);
     if (ignoreEarlierStream(engine, 'play')) return;
     showPlaying(engine);
     holdPlaying(engine);
   });
   on('canplay', () => {
-    console.log(`[PLAYBACK_CANPLAY] readyState ${audio.readyState}`);
+    log(engine, `[PLAYBACK_CANPLAY] readyState ${audio.readyState}`);
     refreshNowPlaying(engine);
     engine.checkAndResumePlayback('canplay');
   });
   on('loadedmetadata', () => refreshNowPlaying(engine));
   on('canplaythrough', () => {
-    console.log(`[PLAYBACK_CANPLAYTHROUGH] readyState ${audio.readyState}`);
+    log(engine, `[PLAYBACK_CANPLAYTHROUGH] readyState ${audio.readyState}`);
     engine.checkAndResumePlayback('canplaythrough');
   });
   on('pause', () => onPause(engine));

@@ -1,6 +1,7 @@
 // The one gate through which the engine starts its element, and the "[PLAY_REQUEST]" line
 // written for every play attempt.
 import type { MusicService } from '../services/musicService.js';
+import { writeLater, writeLaterLines } from './laterLines.js';
 import { knownPosition } from './timeFormat.js';
 
 /** Tags of the callers that start a new track, rather than resume the current one. */
@@ -47,8 +48,7 @@ export async function safePlay(
   triggerTag = 'unknown',
   forcePlay = false,
 ): Promise<void> {
-  // The record is taken now and written once the element has been asked to play, so the
-  // line never holds up the start.
+  // The record is taken now, of the state this attempt starts from.
   const record = playRequestRecord(engine, triggerTag);
   const generation = engine._playbackGeneration;
   const startsNewTrack = forcePlay || STARTS_NEW_TRACK.some((tag) => triggerTag.includes(tag));
@@ -56,27 +56,33 @@ export async function safePlay(
   // it, so it never holds up the play of the track that replaced it.
   const pendingForThisTrack = engine._pendingPlayGeneration === generation || !startsNewTrack;
   if (engine._isPlayPending && pendingForThisTrack) {
-    writePlayRequest(record);
-    console.log(
-      `[PLAY_REQUEST] Ignored "${triggerTag}": play operation already pending for gen ${generation}`,
+    writeLater(engine, () => writePlayRequest(record));
+    writeLater(engine, () =>
+      console.log(
+        `[PLAY_REQUEST] Ignored "${triggerTag}": play operation already pending for gen ${generation}`,
+      ),
     );
     return;
   }
   if (!startsNewTrack && !engine.audioPlayer.paused) {
-    writePlayRequest(record);
-    console.log(`[PLAY_REQUEST] Ignored "${triggerTag}": audio element is already playing.`);
+    writeLater(engine, () => writePlayRequest(record));
+    writeLater(engine, () =>
+      console.log(`[PLAY_REQUEST] Ignored "${triggerTag}": audio element is already playing.`),
+    );
     return;
   }
   engine._isPlayPending = true;
   engine._pendingPlayGeneration = generation;
   try {
     const playing = engine.audioPlayer.play();
-    writePlayRequest(record);
+    writeLater(engine, () => writePlayRequest(record));
     await playing;
+    writeLaterLines(engine);
     if (engine._playbackGeneration === generation) {
       console.log(`[TRACK_PLAYING] Gen ${generation}: Playback active for "${engine.currentTrack?.title}"`);
     }
   } catch (error) {
+    writeLaterLines(engine);
     if (engine._playbackGeneration === generation) {
       console.warn(`[PLAY_REQUEST] Play failed for "${triggerTag}" (gen ${generation}):`, error);
     }

@@ -5,6 +5,7 @@
 
 import type { Track } from '../providers/providerInterface.js';
 import type { MusicService } from '../services/musicService.js';
+import { writeLater } from './laterLines.js';
 import { stopMockProgress } from './mockProgress.js';
 import { isOffline, OFFLINE_NOTICE, STREAM_FAILED_NOTICE } from './notices.js';
 import { SAVED_HISTORY_LIMIT } from './playerState.js';
@@ -126,8 +127,8 @@ export async function playKnownStream(
 ): Promise<void> {
   becomeCurrent(engine, track);
   engine._consecutiveStreamErrors = 0;
+  writeLater(engine, () => console.log(startLine));
   const started = startStream(engine, track, generation);
-  console.log(startLine);
   engine.updatePlayerUI(track);
   engine.updatePlayPauseUI(true);
   await started;

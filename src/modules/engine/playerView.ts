@@ -13,14 +13,25 @@ export function byId<T extends HTMLElement>(doc: Document | null, id: string): T
 
 // The bar is redrawn in the task that starts a song, just before the next frame: a value that
 // is already shown is left alone, so that frame lays out and paints only what changed.
+const TEXT_NODE = 3;
+
 function setText(doc: Document | null, id: string, text: string): void {
   const element = byId(doc, id);
-  if (element && element.textContent !== text) element.textContent = text;
+  if (!element || element.textContent === text) return;
+  // A lone text node takes the new text in place: a new node would need a new layout box, and
+  // every :has() rule of the page would look at the page again.
+  const only = element.firstChild;
+  if (only && only === element.lastChild && only.nodeType === TEXT_NODE) (only as Text).data = text;
+  else element.textContent = text;
 }
 
 function setPicture(doc: Document | null, id: string, src: string): void {
   const element = byId<HTMLImageElement>(doc, id);
   if (element && element.getAttribute('src') !== src) element.src = src;
+}
+
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 export function coverOf(track: Track): string {
@@ -34,13 +45,14 @@ function setProgress(doc: Document | null, percent: number, valueText?: string):
   for (const id of ['progressSlider', 'largeProgressSlider']) {
     const slider = byId<HTMLInputElement>(doc, id);
     if (slider) {
-      slider.value = String(percent);
-      slider.style.setProperty('--progress-percent', `${percent}%`);
-      if (valueText !== undefined) slider.setAttribute('aria-valuetext', valueText);
+      if (slider.value !== String(percent)) slider.value = String(percent);
+      if (slider.style.getPropertyValue('--progress-percent') !== `${percent}%`)
+        slider.style.setProperty('--progress-percent', `${percent}%`);
+      if (valueText !== undefined) setAttribute(slider, 'aria-valuetext', valueText);
     }
   }
   const fill = byId(doc, 'largeProgress');
-  if (fill) fill.style.width = `${percent}%`;
+  if (fill && fill.style.width !== `${percent}%`) fill.style.width = `${percent}%`;
 }
 
 export function showTrack(doc: Document | null, track: Track, liked: boolean): void {
@@ -69,7 +81,7 @@ export function showLiked(doc: Document | null, liked: boolean, ids: string[]): 
     const button = byId(doc, id);
     if (!button) continue;
     button.classList.toggle('active', liked);
-    button.setAttribute('aria-pressed', String(liked));
+    setAttribute(button, 'aria-pressed', String(liked));
     const icon = button.querySelector('i');
     icon?.classList.toggle('fa-solid', liked);
     icon?.classList.toggle('fa-regular', !liked);
@@ -188,8 +200,10 @@ export function showLargePlayer(
 
 export function showShuffle(doc: Document | null, isShuffle: boolean): void {
   for (const id of ['shuffleBtn', 'largeShuffleBtn']) {
-    byId(doc, id)?.classList.toggle('active', isShuffle);
-    byId(doc, id)?.setAttribute('aria-pressed', String(isShuffle));
+    const button = byId(doc, id);
+    if (!button) continue;
+    button.classList.toggle('active', isShuffle);
+    setAttribute(button, 'aria-pressed', String(isShuffle));
   }
 }
 

@@ -122,6 +122,8 @@ export class MusicService {
   _failedStarts = 0;
   /** The room track a guest is still starting, with the host's latest position for it. */
   _roomFollow: RoomFollow | null = null;
+  /** Console lines a start put off until after its task, oldest first. */
+  _laterLines: (() => void)[] = [];
 
   constructor(env: EngineEnvironment) {
     this.env = env;

@@ -17,6 +17,9 @@ export function closeAllCardMenus(): void {
 }
 
 export function closeCardMenu(card: HTMLElement): void {
+  // A closed menu is left alone: a tap on a card closes its menu in the task that starts the
+  // song, which should write nothing the frame does not need.
+  if (!card.classList.contains('menu-open')) return;
   card.querySelector('.card-options-dropdown')?.classList.add('hidden');
   card.classList.remove('menu-open');
   markMenu(card, false);
