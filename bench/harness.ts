@@ -152,6 +152,31 @@ export async function signedInState(browser: Browser, url: string, name = 'Bench
   return state;
 }
 
+/** An answer of the embedded cloud's HTTP routes. */
+export interface CloudAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** A call to the embedded cloud as a page of the site makes it: JSON, from its own origin. */
+export async function cloudPost(
+  url: string,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<CloudAnswer> {
+  const response = await fetch(`${url}/api/cloud${route}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      origin: url,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

@@ -13,7 +13,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { WebSocket } from 'ws';
 import type { ClientMessage } from '../src/cloudWire/liveProtocol.js';
-import { median, percentile, printTable, type Row, startServer } from './harness.js';
+import { cloudPost, median, percentile, printTable, type Row, startServer } from './harness.js';
 
 const CHAT_SIZES = [30, 200, 2_000, 10_000];
 const FAN_OUTS = [200, 1_000];
@@ -48,18 +48,9 @@ interface Cloud {
 
 async function signUp(url: string, name: string): Promise<Cloud> {
   const post = async (route: string, body: unknown, token?: string) => {
-    const answer = await fetch(`${url}/api/cloud${route}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        origin: url,
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const json = (await answer.json()) as Record<string, unknown>;
-    if (!answer.ok) throw new Error(`${route}: ${answer.status} ${JSON.stringify(json)}`);
-    return json;
+    const { status, body: answer } = await cloudPost(url, route, body, token);
+    if (status < 200 || status >= 300) throw new Error(`${route}: ${status} ${JSON.stringify(answer)}`);
+    return answer;
   };
   const account = await post('/auth/signUp', {
     email: `${name}.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`,

@@ -14,7 +14,15 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
-import { type BenchServer, median, printTable, type Row, startServer } from './harness.js';
+import {
+  type BenchServer,
+  type CloudAnswer,
+  cloudPost,
+  median,
+  printTable,
+  type Row,
+  startServer,
+} from './harness.js';
 
 const PAGE = '/pages/home.html';
 const PROBE_GAP_MS = 20;
@@ -112,32 +120,19 @@ interface Account {
   uid: string;
   token: string;
   email: string;
-  call(route: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
-}
-
-async function cloudCall(url: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${url}/api/cloud${route}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      origin: url,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  call(route: string, body: unknown): Promise<CloudAnswer>;
 }
 
 async function signUp(url: string, name: string): Promise<Account> {
   const email = `server.${name}.${Date.now()}@example.com`;
-  const { status, body } = await cloudCall(url, '/auth/signUp', { email, password: PASSWORD });
+  const { status, body } = await cloudPost(url, '/auth/signUp', { email, password: PASSWORD });
   if (status !== 200) throw new Error(`sign-up: ${status} ${JSON.stringify(body)}`);
   const token = body.token as string;
   return {
     uid: (body.user as { uid: string }).uid,
     token,
     email,
-    call: (route, payload) => cloudCall(url, route, payload, token),
+    call: (route, payload) => cloudPost(url, route, payload, token),
   };
 }
 
@@ -316,7 +311,7 @@ async function passwordLoad(server: BenchServer): Promise<Row[]> {
   const other = await signUp(server.url, 'other');
   const otherSignIn = async () => {
     const started = performance.now();
-    await cloudCall(server.url, '/auth/signIn', { email: other.email, password: PASSWORD });
+    await cloudPost(server.url, '/auth/signIn', { email: other.email, password: PASSWORD });
     return performance.now() - started;
   };
   const idleSignIns = [await otherSignIn(), await otherSignIn(), await otherSignIn()];
@@ -329,7 +324,7 @@ async function passwordLoad(server: BenchServer): Promise<Row[]> {
       changer.call('/auth/password', { password: `${PASSWORD}-${i}` }).then(({ status }) => count(status)),
     ),
     ...Array.from({ length: 40 }, () =>
-      cloudCall(server.url, '/auth/signIn', { email: signer.email, password: PASSWORD }).then(({ status }) =>
+      cloudPost(server.url, '/auth/signIn', { email: signer.email, password: PASSWORD }).then(({ status }) =>
         count(status),
       ),
     ),
