@@ -18,7 +18,7 @@ import {
 import { checkDepth, checkDocument, MAX_TRANSACTION_READS } from './documentLimits.js';
 import { DOCUMENT_DEFAULTS, type DocumentSettings } from './documentSettings.js';
 import { type QueryAnswer, QueryAnswers } from './queryAnswers.js';
-import { querySql } from './queryOrder.js';
+import { lastIdSql, querySql } from './queryOrder.js';
 import { RoomReadGuard, roomCodeOf } from './roomReads.js';
 import { isAllowed, type Operation } from './rules.js';
 import { WindowCounter } from './windowCounter.js';
@@ -34,11 +34,15 @@ export function newDocumentId(): string {
   return Array.from(bytes, (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
 }
 
-/** One stored document after a write: its path, its data (null when gone) and its stored text. */
+/**
+ * One stored document after a write: its path, its data (null when gone), its stored text, and
+ * its stored text before the write (null when the write made it).
+ */
 export interface DocumentChange {
   path: string[];
   data: WireMap | null;
   stored: string | null;
+  before: string | null;
 }
 
 export type ChangeListener = (change: DocumentChange) => void;
@@ -324,20 +328,23 @@ export class DocumentStore {
     }));
   }
 
-  /**
-   * A query's answer as JSON text, each document written by SQLite around its stored text (as
-   * documentJson writes it), so that a large chat is neither parsed nor encoded again here. The
-   * answer is kept until the collection is next written to.
-   */
+  /** A query's answer as JSON text, for a caller who may read the collection now. */
   listAnswer(
     segments: unknown,
     orderings: readonly Ordering[],
     uid: string | null,
     limit: number | null,
   ): QueryAnswer {
-    const path = this.openList(segments, uid);
-    const collection = path.join('/');
-    return this.answers.answer(collection, text([orderings, limit]), () => {
+    return this.answer(this.openList(segments, uid), orderings, limit);
+  }
+
+  /**
+   * A query's answer as JSON text, each document written by SQLite around its stored text (as
+   * documentJson writes it), so that a large chat is neither parsed nor encoded again here. The
+   * answer is kept until the collection is next written to; no access check.
+   */
+  answer(path: readonly string[], orderings: readonly Ordering[], limit: number | null): QueryAnswer {
+    return this.answers.answer(path.join('/'), orderings, limit, () => {
       const document = `'{"id":' || json_quote(id) || ',"path":' || @parent || json_quote(id) || '],"data":' || data || '}'`;
       const { sql, parameters, whole } = this.query(
         path,
@@ -359,6 +366,45 @@ export class DocumentStore {
             .join(',');
       return `{"documents":[${documents}]}`;
     });
+  }
+
+  /**
+   * A kept answer's text with a transaction's landed writes in it, or null to read it afresh.
+   * Only the common case is added in place: one new document that now ends an unlimited query,
+   * as a new chat message ends its chat, with the collection still within an answer's bounds.
+   */
+  private updatedAnswer(
+    collection: string,
+    answer: QueryAnswer,
+    changes: readonly DocumentChange[],
+  ): string | null {
+    const written = changes.filter((change) => change.path.slice(0, -1).join('/') === collection);
+    const [change] = written;
+    if (written.length !== 1 || !change || change.before !== null || answer.limit !== null) return null;
+    const parent = change.path.slice(0, -1);
+    const id = change.path[change.path.length - 1]!;
+    try {
+      if (!this.query(parent, answer.orderings, null, 'id').whole) return null;
+    } catch (error) {
+      if (error instanceof CloudError) return null;
+      throw error;
+    }
+    if (this.prepared(lastIdSql(answer.orderings)).pluck().get(collection) !== id) return null;
+    const previous = answer.text.slice(0, -']}'.length);
+    const separator = previous.endsWith('[') ? '' : ',';
+    return `${previous}${separator}${documentJson(parent, id, change.stored)}]}`;
+  }
+
+  /** Runs a transaction's writes, then brings the kept answers of what they wrote up to date. */
+  private landed(writes: () => DocumentChange[]): DocumentChange[] {
+    let changes: DocumentChange[] | null = null;
+    try {
+      changes = this.db.transaction(writes)();
+      return changes;
+    } finally {
+      const landed = changes;
+      this.answers.settle(landed && ((collection, answer) => this.updatedAnswer(collection, answer, landed)));
+    }
   }
 
   /** Counts a write of the account against its rate; nobody signed in is refused by the rules. */
@@ -395,8 +441,7 @@ export class DocumentStore {
   private put(segments: unknown, data: WireValue, mode: WriteMode, uid: string | null): DocumentChange {
     const path = checkDocumentPath(segments);
     this.countWrite(uid);
-    // Dropped before anything can fail, so that no answer outlives a write that lands.
-    this.answers.forget(path.slice(0, -1).join('/'));
+    this.answers.writing(path.slice(0, -1).join('/'));
     checkDepth(data);
     const stored = this.row(path);
     this.guardRoom(path, uid, stored?.data ?? null);
@@ -415,12 +460,11 @@ export class DocumentStore {
       `INSERT INTO documents (path, collection, id, data, owner, bytes) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, owner = excluded.owner, bytes = excluded.bytes`,
     ).run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], encoded, owner, bytes);
-    return { path, data: after, stored: encoded };
+    return { path, data: after, stored: encoded, before: stored?.data ?? null };
   }
 
   write(segments: unknown, data: WireValue, mode: WriteMode, uid: string | null): void {
-    const change = this.db.transaction(() => this.put(segments, data, mode, uid))();
-    this.changed([change]);
+    this.changed(this.landed(() => [this.put(segments, data, mode, uid)]));
   }
 
   /**
@@ -435,7 +479,7 @@ export class DocumentStore {
         `A transaction may read at most ${MAX_TRANSACTION_READS} documents; this one read ${count(reads.length)}.`,
       );
     }
-    const changes = this.db.transaction(() => {
+    const changes = this.landed(() => {
       for (const seen of reads) {
         const path = checkDocumentPath(seen.path);
         const stored = this.stored(path);
@@ -447,7 +491,7 @@ export class DocumentStore {
         }
       }
       return writes.map((w) => this.put(w.path, w.data, w.mode, uid));
-    })();
+    });
     this.changed(changes);
   }
 

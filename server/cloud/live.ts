@@ -354,17 +354,17 @@ export class LiveServer {
         return this.push(client, prefix + body);
       },
     };
-    let feed: Feed;
+    let joined: { feed: Feed; body: string };
     try {
       // A new feed reads its query, which may be refused past a query's bounds.
-      feed = this.feeds.join(target, listener);
+      joined = this.feeds.join(target, listener);
     } catch (error) {
       const { code, message } = refusalOf(error);
       this.send(client, { type: 'error', id, code, message });
       return;
     }
-    client.subscriptions.set(id, { feed, listener });
-    this.push(client, prefix + feed.fullBody());
+    client.subscriptions.set(id, { feed: joined.feed, listener });
+    this.push(client, prefix + joined.body);
   }
 
   /** The target as the socket asked for it, checked against the access rules. */

@@ -1,7 +1,9 @@
 // What the live listeners follow, shared between them: one feed per distinct document or query,
-// whatever the number of sockets that follow it. A feed reads its target once, when its first
-// listener comes; after that each write is placed into what it holds, without asking SQLite
-// again, and the delta goes to every listener as one message text.
+// whatever the number of sockets that follow it. A feed reads its target once; after that each
+// write is placed into what it holds, without asking SQLite again, and the delta goes to every
+// listener as one message text. A query with no limit (a whole chat) reads its rows only when the
+// first write is to be placed among them: its listeners are sent the store's kept answer, which
+// the query route shares and a new message extends in place.
 import { CloudError } from '../../src/cloudWire/errors.js';
 import type { Ordering, WireMap } from '../../src/cloudWire/wire.js';
 import {
@@ -30,6 +32,12 @@ export interface FeedListener {
 
 const text = JSON.stringify;
 
+/** What a write changed in a query's rows: the ids that left, and the rows placed anew. */
+interface Delta {
+  removed: string[];
+  changed: { index: number; row: FeedRow }[];
+}
+
 /** A row of a query feed; its sort values are worked out only when a write is placed near it. */
 interface FeedRow extends StoredRow {
   values?: SortValue[];
@@ -37,8 +45,9 @@ interface FeedRow extends StoredRow {
 
 export class Feed {
   readonly listeners = new Set<FeedListener>();
-  /** The document's stored text, or the query's rows in order. */
+  /** The document's stored text, or the query's rows in order, once read. */
   private rows: FeedRow[] = [];
+  private held = false;
   private readonly byId = new Map<string, FeedRow>();
   /** Bytes of the documents held, so a new listener is never sent more than a query may answer. */
   bytes = 0;
@@ -49,7 +58,12 @@ export class Feed {
     readonly target: FeedTarget,
     private readonly documents: DocumentStore,
   ) {
-    this.hold(this.read());
+    if (!this.answersWhole()) this.hold(this.read());
+  }
+
+  /** Whether listeners are sent the store's kept answer rather than a text built from the rows. */
+  private answersWhole(): boolean {
+    return this.target.kind === 'query' && this.target.limit === null;
   }
 
   private read(): StoredRow[] {
@@ -61,6 +75,7 @@ export class Feed {
 
   private hold(rows: FeedRow[]): void {
     this.rows = rows;
+    this.held = true;
     this.byId.clear();
     this.bytes = 0;
     for (const row of rows) {
@@ -72,6 +87,11 @@ export class Feed {
 
   /** The message body of the whole current state, for a new or reconnected listener. */
   fullBody(): string {
+    if (this.answersWhole()) {
+      // `{"documents":[…]}` as the query route answers it, refused past a query's bounds.
+      const { path, orderings } = this.target;
+      return `"type":"query",${this.documents.answer(path, orderings, null).text.slice(1)}`;
+    }
     if (this.full !== null) return this.full;
     const { kind, path } = this.target;
     if (kind === 'document') {
@@ -133,7 +153,7 @@ export class Feed {
       );
       return this.fullBody();
     }
-    const delta = this.place(change);
+    const delta = this.held ? this.place(change) : this.readWith(change);
     if (delta === null) return null;
     this.full = null;
     const changes = delta.changed.map(
@@ -143,9 +163,7 @@ export class Feed {
   }
 
   /** Moves the written document to its place in the query's result, if it has one there. */
-  private place(
-    change: DocumentChange,
-  ): { removed: string[]; changed: { index: number; row: FeedRow }[] } | null {
+  private place(change: DocumentChange): Delta | null {
     const id = change.path[change.path.length - 1]!;
     const old = this.byId.get(id);
     const values = change.data === null ? null : sortValues(change.data, this.target.orderings);
@@ -180,8 +198,23 @@ export class Feed {
     return { removed, changed: [{ index, row: next }] };
   }
 
+  /**
+   * The first write to a query with no limit, whose rows are read only now and so hold the write
+   * already; what the document was before the write says whether the result changed.
+   */
+  private readWith(change: DocumentChange): Delta | null {
+    const id = change.path[change.path.length - 1]!;
+    this.hold(this.read());
+    const row = this.byId.get(id);
+    const before = change.before === null ? null : (JSON.parse(change.before) as WireMap);
+    const heldBefore = before !== null && sortValues(before, this.target.orderings) !== null;
+    if (row === undefined) return heldBefore ? { removed: [id], changed: [] } : null;
+    if (heldBefore && change.before === row.data) return null;
+    return { removed: [], changed: [{ index: this.rows.indexOf(row), row }] };
+  }
+
   /** Reads the query again, when a write leaves it needing documents it does not hold. */
-  private reread(previous: FeedRow[]): { removed: string[]; changed: { index: number; row: FeedRow }[] } {
+  private reread(previous: FeedRow[]): Delta {
     const before = new Map(previous.map((row) => [row.id, row.data]));
     const next = this.read();
     const after = new Set(next.map((row) => row.id));
@@ -199,8 +232,11 @@ export class FeedRegistry {
 
   constructor(private readonly documents: DocumentStore) {}
 
-  /** The feed of a target, made (and read) when nobody follows it yet. */
-  join(target: FeedTarget, listener: FeedListener): Feed {
+  /**
+   * The feed of a target, made when nobody follows it yet, with the body of its whole state that
+   * the new listener is sent first.
+   */
+  join(target: FeedTarget, listener: FeedListener): { feed: Feed; body: string } {
     const key = text([target.kind, target.path, target.orderings, target.limit]);
     let feed = this.byKey.get(key);
     if (!feed) {
@@ -211,12 +247,17 @@ export class FeedRegistry {
       feeds.add(feed);
       this.byPath.set(pathKey, feeds);
     }
-    if (feed.bytes > this.documents.settings.queryAnswerBytes) {
+    let body: string;
+    try {
+      if (feed.bytes > this.documents.settings.queryAnswerBytes)
+        throw answerTooLarge(this.documents.settings);
+      body = feed.fullBody();
+    } catch (error) {
       if (feed.listeners.size === 0) this.forget(feed);
-      throw answerTooLarge(this.documents.settings);
+      throw error;
     }
     feed.listeners.add(listener);
-    return feed;
+    return { feed, body };
   }
 
   leave(feed: Feed, listener: FeedListener): void {

@@ -1,51 +1,94 @@
-// The last answer of each query, kept until a write reaches its collection: the members of a
-// room who open its chat between two messages are all sent one text, read from SQLite once and
-// compressed once per encoding, as the live feeds already share one read between listeners.
-// Who may read an answer is still decided at each request; the text itself is the same for all.
+// The last answer of each query, kept while its collection is unchanged, or brought up to date by
+// the write that changes it: the members of a room who open its chat between two messages are all
+// sent one text, read from SQLite once and compressed once per encoding, as the live feeds
+// already share one read between listeners. A new message at the end of a chat is added to the
+// text rather than the whole chat read again. Who may read an answer is still decided at each
+// request; the text itself is the same for all.
+import type { Ordering } from '../../src/cloudWire/wire.js';
 
-/** One query's answer: its JSON text, and the compressed copies made of it so far. */
+/** One query's answer: its JSON text, the compressed copies made of it so far, and its query. */
 export interface QueryAnswer {
   text: string;
   compressed: Map<string, Promise<Buffer>>;
+  orderings: readonly Ordering[];
+  limit: number | null;
 }
+
+/** The text of an answer with a transaction's writes in it, or null when it must be read again. */
+export type AnswerUpdate = (collection: string, answer: QueryAnswer) => string | null;
+
+type Answers = Map<string, QueryAnswer>;
 
 export class QueryAnswers {
   /** Answers by collection path, then by query; oldest use first. */
-  private readonly byCollection = new Map<string, Map<string, QueryAnswer>>();
+  private readonly byCollection = new Map<string, Answers>();
+  /** Answers of the collections a transaction under way writes to, until it ends. */
+  private readonly setAside = new Map<string, Answers>();
   private size = 0;
 
   /** `maxChars` bounds the text kept over all answers; a larger answer is read but not kept. */
   constructor(private readonly maxChars: number) {}
 
-  /** The kept answer of `query` on `collection`, or the one `read` gives, then kept. */
-  answer(collection: string, query: string, read: () => string): QueryAnswer {
+  /** The kept answer of the query on `collection`, or the one `read` gives, then kept. */
+  answer(
+    collection: string,
+    orderings: readonly Ordering[],
+    limit: number | null,
+    read: () => string,
+  ): QueryAnswer {
+    const key = JSON.stringify([orderings, limit]);
     const answers = this.byCollection.get(collection);
-    const kept = answers?.get(query);
+    const kept = answers?.get(key);
     if (answers && kept) {
       // Used again: it moves to the end, so the least recently used collection goes first.
       this.byCollection.delete(collection);
       this.byCollection.set(collection, answers);
       return kept;
     }
-    const answer: QueryAnswer = { text: read(), compressed: new Map() };
-    if (answer.text.length > this.maxChars) return answer;
-    this.size += answer.text.length;
-    const held = answers ?? new Map<string, QueryAnswer>();
-    held.set(query, answer);
-    this.byCollection.delete(collection);
-    this.byCollection.set(collection, held);
-    for (const [oldest] of this.byCollection) {
-      if (this.size <= this.maxChars) break;
-      this.forget(oldest);
-    }
+    const answer: QueryAnswer = { text: read(), compressed: new Map(), orderings, limit };
+    this.keep(collection, key, answer);
     return answer;
   }
 
-  /** Drops every answer of a collection, after a write to one of its documents. */
-  forget(collection: string): void {
+  private keep(collection: string, key: string, answer: QueryAnswer): void {
+    if (answer.text.length > this.maxChars) return;
+    this.size += answer.text.length;
+    const held = this.byCollection.get(collection) ?? new Map<string, QueryAnswer>();
+    held.set(key, answer);
+    this.byCollection.delete(collection);
+    this.byCollection.set(collection, held);
+    for (const [oldest, answers] of this.byCollection) {
+      if (this.size <= this.maxChars) break;
+      for (const dropped of answers.values()) this.size -= dropped.text.length;
+      this.byCollection.delete(oldest);
+    }
+  }
+
+  /**
+   * Takes a collection's answers out of use at a write to it, before anything can fail, so that
+   * no answer outlives a write unless `settle` brings it up to date.
+   */
+  writing(collection: string): void {
     const answers = this.byCollection.get(collection);
     if (!answers) return;
     for (const answer of answers.values()) this.size -= answer.text.length;
     this.byCollection.delete(collection);
+    this.setAside.set(collection, answers);
+  }
+
+  /**
+   * Ends a transaction: each answer taken out of use is kept again with the text `update` gives
+   * it, or dropped when that is null, or when the transaction failed and there is no `update`.
+   */
+  settle(update: AnswerUpdate | null): void {
+    const taken = [...this.setAside];
+    this.setAside.clear();
+    if (!update) return;
+    for (const [collection, answers] of taken) {
+      for (const [key, answer] of answers) {
+        const text = update(collection, answer);
+        if (text !== null) this.keep(collection, key, { ...answer, text, compressed: new Map() });
+      }
+    }
   }
 }

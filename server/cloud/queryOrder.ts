@@ -69,24 +69,33 @@ export function orderIndexExpressions(field: string): string {
 }
 
 /**
- * A query's SQL: the documents of one collection that hold every ordered field, in order, ties
- * by id; `?` stands for the collection, then the limit when there is one. The presence test is
- * a range of the rank itself (null, so out of range, for a missing field), which an index on the
- * ordered field answers without reading the documents.
+ * The documents of one collection that hold every ordered field, in order (or in reverse), ties
+ * by id. The presence test is a range of the rank itself (null, so out of range, for a missing
+ * field), which an index on the ordered field answers without reading the documents.
  */
+function orderedSql(orderings: readonly Ordering[], columns: string, reversed: boolean): string {
+  const present = orderings.map((o) => ` AND ${rankOf(jsonPath(o.field))} >= 0`).join('');
+  const order = orderings.flatMap(({ field, direction }) => {
+    const path = jsonPath(field);
+    const way = (direction === 'desc') !== reversed ? 'DESC' : 'ASC';
+    return [`${rankOf(path)} ${way}`, `${comparableOf(path)} ${way}`];
+  });
+  return `SELECT ${columns} FROM documents WHERE collection = ?${present}
+    ORDER BY ${[...order, reversed ? 'id DESC' : 'id ASC'].join(', ')}`;
+}
+
+/** A query's SQL: `?` stands for the collection, then the limit when there is one. */
 export function querySql(
   orderings: readonly Ordering[],
   limit: number | null,
   columns = 'id, data, bytes',
 ): string {
-  const present = orderings.map((o) => ` AND ${rankOf(jsonPath(o.field))} >= 0`).join('');
-  const order = orderings.flatMap(({ field, direction }) => {
-    const path = jsonPath(field);
-    const way = direction === 'desc' ? 'DESC' : 'ASC';
-    return [`${rankOf(path)} ${way}`, `${comparableOf(path)} ${way}`];
-  });
-  return `SELECT ${columns} FROM documents WHERE collection = ?${present}
-    ORDER BY ${[...order, 'id ASC'].join(', ')}${limit === null ? '' : ' LIMIT ?'}`;
+  return `${orderedSql(orderings, columns, false)}${limit === null ? '' : ' LIMIT ?'}`;
+}
+
+/** The SQL of the id of an unlimited query's last row, found by walking its order backwards. */
+export function lastIdSql(orderings: readonly Ordering[]): string {
+  return `${orderedSql(orderings, 'id', true)} LIMIT 1`;
 }
 
 /** A query's orderings as a caller sent them, checked. */

@@ -22,11 +22,12 @@ const at = (seconds: number, nanoseconds = 0): WireMap => ({ $cloud: 'timestamp'
 /** Stores a chat document as it is (the rules let nobody edit messages) and tells the feeds. */
 function writeRow(registry: FeedRegistry, id: string, data: WireMap): void {
   const stored = JSON.stringify(data);
+  const before = store.stored([...chat, id]);
   db.prepare(
     `INSERT INTO documents (path, collection, id, data, bytes) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, bytes = excluded.bytes`,
   ).run(`${chat.join('/')}/${id}`, chat.join('/'), id, stored, Buffer.byteLength(stored));
-  registry.changed({ path: [...chat, id], data, stored });
+  registry.changed({ path: [...chat, id], data, stored, before });
 }
 
 /** Adds, edits in place, moves across and out of a window, loses and regains fields, rewrites as it was. */
@@ -69,8 +70,8 @@ describe('live query feeds', () => {
       const registry = new FeedRegistry(store);
       const bodies: string[] = [];
       const target = { kind: 'query' as const, path: chat, orderings, limit };
-      const feed = registry.join(target, { id: 'x', deliver: (body) => bodies.push(body) > 0 });
-      let held = (JSON.parse(`{${feed.fullBody()}`) as { documents: WireDocument[] }).documents;
+      const { body } = registry.join(target, { id: 'x', deliver: (sent) => bodies.push(sent) > 0 });
+      let held = (JSON.parse(`{${body}`) as { documents: WireDocument[] }).documents;
       for (const [step, [id, data]] of STEPS.entries()) {
         const before = bodies.length;
         const result = store.list(chat, orderings, UID, limit);
@@ -105,6 +106,39 @@ describe('live query feeds', () => {
     expect(
       bodies.map((body) => (JSON.parse(`{${body}`) as { document: WireDocument }).document.data),
     ).toEqual([{ name: 'first' }, { name: 'second' }]);
+  });
+
+  it('sends a whole chat to each new listener from the query answer, and reads its rows at the first write only', () => {
+    store.write(['rooms', 'ROOM01'], roomData(UID) as WireMap, 'set', UID);
+    const message = (text: string): WireMap => ({
+      text,
+      senderId: UID,
+      senderName: 'Host',
+      timestamp: { $cloud: 'serverTimestamp' },
+    });
+    for (let i = 0; i < 5; i++) store.add(chat, message(`earlier ${i}`), UID);
+    const registry = new FeedRegistry(store);
+    store.onChange((change) => registry.changed(change));
+    const orderings: Ordering[] = [{ field: 'timestamp', direction: 'asc' }];
+    const reads = vi.spyOn(store, 'rows');
+    const target = { kind: 'query' as const, path: chat, orderings, limit: null };
+    const bodies: string[] = [];
+    const first = registry.join(target, { id: 'a', deliver: (body) => bodies.push(body) > 0 });
+    expect(`{${first.body}`).toBe(
+      JSON.stringify({ type: 'query', ...JSON.parse(store.listAnswer(chat, orderings, UID, null).text) }),
+    );
+    expect(reads).not.toHaveBeenCalled();
+    store.add(chat, message('the newest'), UID);
+    const second = registry.join(target, { id: 'b', deliver: () => true });
+    store.add(chat, message('and one more'), UID);
+    expect(reads).toHaveBeenCalledTimes(1);
+    let held = (JSON.parse(`{${first.body}`) as { documents: WireDocument[] }).documents;
+    for (const body of bodies) held = applyChanges(held, JSON.parse(`{${body}`) as QueryChanges);
+    const fresh = store.list(chat, orderings, UID, null);
+    expect(held).toEqual(fresh);
+    expect((JSON.parse(`{${second.body}`) as { documents: WireDocument[] }).documents).toEqual(
+      fresh.slice(0, -1),
+    );
   });
 
   it('places a new chat message for 200 listeners of orders with no index without reading the chat again', () => {

@@ -72,6 +72,62 @@ describe('a query answer as text', () => {
   });
 });
 
+describe('a kept answer after a write', () => {
+  const room = ['rooms', 'ROOM02'];
+  const messages = [...room, 'messages'];
+  const oldestFirst: Ordering[] = [{ field: 'timestamp', direction: 'asc' }];
+  const message = (text: string): WireMap => ({
+    text,
+    senderId: UID,
+    senderName: 'Host',
+    timestamp: { $cloud: 'serverTimestamp' },
+  });
+  const ids = (answer: string) =>
+    (JSON.parse(answer) as { documents: { id: string }[] }).documents.map((d) => d.id);
+  const texts = (answer: string) =>
+    (JSON.parse(answer) as { documents: { data: { text: string } }[] }).documents.map((d) => d.data.text);
+
+  it.each([
+    ['a new message, last in time', oldestFirst, null, 'add', true],
+    [
+      'a new message, first of the newest-first chat',
+      [{ field: 'timestamp', direction: 'desc' }],
+      null,
+      'add',
+      false,
+    ],
+    ['a new message, for a limited query', oldestFirst, 10, 'add', false],
+    ['two new messages in one commit', oldestFirst, null, 'commit', false],
+    ['a write to another collection', oldestFirst, null, 'room', true],
+  ] as [string, Ordering[], number | null, 'add' | 'commit' | 'room', boolean][])(
+    'holds what a fresh read holds (%s), brought up to date without reading the chat where it can be',
+    (_case, orderings, limit, write, inPlace) => {
+      const db = temporaryDatabase();
+      const store = new DocumentStore(db);
+      store.write(room, roomData(UID) as WireMap, 'set', UID);
+      for (let i = 0; i < 3; i++) store.add(messages, message(`earlier ${i}`), UID);
+      store.listAnswer(messages, orderings, UID, limit);
+      // Rows changed behind the store's back show only in an answer read afresh.
+      db.prepare(`UPDATE documents SET data = json_set(data, '$.text', 'edited') WHERE collection = ?`).run(
+        messages.join('/'),
+      );
+      if (write === 'add') store.add(messages, message('newest'), UID);
+      if (write === 'room') store.write(room, { isPlaying: true }, 'merge', UID);
+      if (write === 'commit')
+        store.commit(
+          [],
+          ['one', 'two'].map((id) => ({ path: [...messages, id], data: message(id), mode: 'set' as const })),
+          UID,
+        );
+      const kept = store.listAnswer(messages, orderings, UID, limit).text;
+      const fresh = new DocumentStore(db).listAnswer(messages, orderings, UID, limit).text;
+      expect(ids(kept)).toEqual(ids(fresh));
+      expect(texts(kept).includes('edited')).toBe(!inPlace);
+      if (inPlace) expect(texts(kept).slice(0, 3)).toEqual(['earlier 0', 'earlier 1', 'earlier 2']);
+    },
+  );
+});
+
 describe('the chat query over HTTP, asked again', () => {
   it.each(['br', 'gzip', 'identity'])(
     'answers each new message at once, %s-encoded as asked',

@@ -224,13 +224,14 @@ describe('live feeds', () => {
       const registry = new FeedRegistry(store);
       const bodies: string[] = [];
       const target = { kind: 'query' as const, path: chat, orderings, limit };
-      const feed = registry.join(target, { id: 'x', deliver: (body) => bodies.push(body) > 0 });
-      let held = (JSON.parse(`{${feed.fullBody()}`) as { documents: Doc[] }).documents;
+      const { body } = registry.join(target, { id: 'x', deliver: (sent) => bodies.push(sent) > 0 });
+      let held = (JSON.parse(`{${body}`) as { documents: Doc[] }).documents;
       // Chat messages cannot be edited by the rules, so the rows are written here directly.
       const write = (id: string, data: WireMap) => {
+        const before = store.stored([...chat, id]);
         db.prepare('DELETE FROM documents WHERE path = ?').run(`${chat.join('/')}/${id}`);
         seed({ [id]: data });
-        registry.changed({ path: [...chat, id], data, stored: JSON.stringify(data) });
+        registry.changed({ path: [...chat, id], data, stored: JSON.stringify(data), before });
       };
       const steps: Array<() => void> = [
         () => write('a', { rank: 1, text: 'a' }),
