@@ -7,6 +7,7 @@ import { checkCollectionPath, checkDocumentPath } from '../../src/cloudWire/path
 import {
   applyWrite,
   type Ordering,
+  type QueryDocument,
   sameValue,
   TAG,
   type WireDocument,
@@ -78,6 +79,11 @@ const text = JSON.stringify;
 /** A document as the wire carries it, built from its stored text without parsing it. */
 export function documentJson(parent: readonly string[], id: string, stored: string | null): string {
   return `{"id":${text(id)},"path":${text([...parent, id])},"data":${stored ?? 'null'}}`;
+}
+
+/** A document of a query's result as the wire carries it, from its stored text. */
+export function queryDocumentJson(id: string, stored: string): string {
+  return `{"id":${text(id)},"data":${stored}}`;
 }
 
 function denied(): never {
@@ -228,11 +234,11 @@ export class DocumentStore {
   }
 
   /** Whether SQLite sorts the query's rows itself rather than walking an index in order. */
-  private sorts(sql: string, limited: boolean, named: Record<string, string>): boolean {
+  private sorts(sql: string, limited: boolean): boolean {
     const known = this.sortingPlans.get(sql);
     if (known !== undefined) return known;
     const explain = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
-    const plan = (limited ? explain.all('', 1, named) : explain.all('', named)) as { detail: string }[];
+    const plan = (limited ? explain.all('', 1) : explain.all('')) as { detail: string }[];
     const sorting = plan.some((step) => step.detail.includes('TEMP B-TREE'));
     if (this.sortingPlans.size >= PLAN_CACHE_SIZE) this.sortingPlans.clear();
     this.sortingPlans.set(sql, sorting);
@@ -243,19 +249,14 @@ export class DocumentStore {
    * Refuses a query whose order would have SQLite sort more than the bounds allow; says whether
    * the whole collection is within an answer's bounds, so that it may be read in one go.
    */
-  private admitted(
-    sql: string,
-    collection: string,
-    limit: number | null,
-    named: Record<string, string>,
-  ): boolean {
+  private admitted(sql: string, collection: string, limit: number | null): boolean {
     const { queryMaxDocuments, querySortBytes, queryAnswerBytes } = this.settings;
     // The collection's size comes from an index alone, and decides how the query may run.
     const size = this.prepared(
       'SELECT COUNT(*) AS documents, COALESCE(SUM(bytes), 0) AS bytes FROM documents WHERE collection = ?',
     ).get(collection) as { documents: number; bytes: number };
     if (
-      this.sorts(sql, limit !== null, named) &&
+      this.sorts(sql, limit !== null) &&
       (size.documents > queryMaxDocuments || size.bytes > querySortBytes)
     ) {
       throw exhausted(
@@ -291,12 +292,11 @@ export class DocumentStore {
     orderings: readonly Ordering[],
     limit: number | null,
     columns: string,
-    named: Record<string, string> = {},
   ): { sql: string; parameters: unknown[]; whole: boolean } {
     const sql = querySql(orderings, limit, columns);
     const collection = path.join('/');
-    const parameters = limit === null ? [collection, named] : [collection, limit, named];
-    return { sql, parameters, whole: this.admitted(sql, collection, limit, named) };
+    const parameters = limit === null ? [collection] : [collection, limit];
+    return { sql, parameters, whole: this.admitted(sql, collection, limit) };
   }
 
   /** A collection's documents in the query's order, as stored; no access check. */
@@ -319,11 +319,10 @@ export class DocumentStore {
     orderings: readonly Ordering[],
     uid: string | null,
     limit: number | null = null,
-  ): WireDocument[] {
+  ): QueryDocument[] {
     const path = this.openList(segments, uid);
     return this.rows(path, orderings, limit).map((row) => ({
       id: row.id,
-      path: [...path, row.id],
       data: JSON.parse(row.data) as WireMap,
     }));
   }
@@ -340,21 +339,13 @@ export class DocumentStore {
 
   /**
    * A query's answer as JSON text, each document written by SQLite around its stored text (as
-   * documentJson writes it), so that a large chat is neither parsed nor encoded again here. The
+   * queryDocumentJson writes it), so that a large chat is neither parsed nor encoded again here. The
    * answer is kept until the collection is next written to; no access check.
    */
   answer(path: readonly string[], orderings: readonly Ordering[], limit: number | null): QueryAnswer {
     return this.answers.answer(path.join('/'), orderings, limit, () => {
-      const document = `'{"id":' || json_quote(id) || ',"path":' || @parent || json_quote(id) || '],"data":' || data || '}'`;
-      const { sql, parameters, whole } = this.query(
-        path,
-        orderings,
-        limit,
-        `${document} AS document, bytes`,
-        {
-          parent: `${text(path).slice(0, -1)},`,
-        },
-      );
+      const document = `'{"id":' || json_quote(id) || ',"data":' || data || '}'`;
+      const { sql, parameters, whole } = this.query(path, orderings, limit, `${document} AS document, bytes`);
       // Within the bounds SQLite joins the documents into one text itself; SQLite keeps a
       // subquery's order for the aggregate over it.
       const documents = whole
@@ -369,7 +360,7 @@ export class DocumentStore {
   }
 
   /**
-   * A kept answer's text with a transaction's landed writes in it, or null to read it afresh.
+   * What a transaction's landed writes add at the end of a kept answer, or null to read it afresh.
    * Only the common case is added in place: one new document that now ends an unlimited query,
    * as a new chat message ends its chat, with the collection still within an answer's bounds.
    */
@@ -390,9 +381,9 @@ export class DocumentStore {
       throw error;
     }
     if (this.prepared(lastIdSql(answer.orderings)).pluck().get(collection) !== id) return null;
-    const previous = answer.text.slice(0, -']}'.length);
-    const separator = previous.endsWith('[') ? '' : ',';
-    return `${previous}${separator}${documentJson(parent, id, change.stored)}]}`;
+    // Only an answer with no documents ends its list right after it opens.
+    const separator = answer.text.endsWith('[]}') ? '' : ',';
+    return `${separator}${queryDocumentJson(id, change.stored!)}`;
   }
 
   /** Runs a transaction's writes, then brings the kept answers of what they wrote up to date. */

@@ -11,6 +11,7 @@ import {
   type DocumentChange,
   type DocumentStore,
   documentJson,
+  queryDocumentJson,
   type StoredRow,
 } from './documents.js';
 import { compareSorted, type SortValue, sortValues } from './queryOrder.js';
@@ -99,7 +100,7 @@ export class Feed {
       const id = path[path.length - 1]!;
       this.full = `"type":"document","document":${documentJson(parent, id, this.rows[0]?.data ?? null)}}`;
     } else {
-      this.full = `"type":"query","documents":[${this.rows.map((row) => documentJson(path, row.id, row.data)).join(',')}]}`;
+      this.full = `"type":"query","documents":[${this.rows.map((row) => queryDocumentJson(row.id, row.data)).join(',')}]}`;
     }
     return this.full;
   }
@@ -157,7 +158,7 @@ export class Feed {
     if (delta === null) return null;
     this.full = null;
     const changes = delta.changed.map(
-      ({ index, row }) => `{"index":${index},"document":${documentJson(this.target.path, row.id, row.data)}}`,
+      ({ index, row }) => `{"index":${index},"document":${queryDocumentJson(row.id, row.data)}}`,
     );
     return `"type":"changes","removed":${text(delta.removed)},"changes":[${changes.join(',')}]}`;
   }

@@ -5,16 +5,23 @@
 // text rather than the whole chat read again. Who may read an answer is still decided at each
 // request; the text itself is the same for all.
 import type { Ordering } from '../../src/cloudWire/wire.js';
+import { CompressedCopies } from '../http/answerCompression.js';
+
+/** An answer's text ends its list of documents with this. */
+const CLOSING = ']}';
 
 /** One query's answer: its JSON text, the compressed copies made of it so far, and its query. */
 export interface QueryAnswer {
   text: string;
-  compressed: Map<string, Promise<Buffer>>;
+  compressed: CompressedCopies;
   orderings: readonly Ordering[];
   limit: number | null;
 }
 
-/** The text of an answer with a transaction's writes in it, or null when it must be read again. */
+/**
+ * What a transaction's writes add to an answer's text, just before its closing; null when the
+ * answer must be read again.
+ */
 export type AnswerUpdate = (collection: string, answer: QueryAnswer) => string | null;
 
 type Answers = Map<string, QueryAnswer>;
@@ -45,7 +52,8 @@ export class QueryAnswers {
       this.byCollection.set(collection, answers);
       return kept;
     }
-    const answer: QueryAnswer = { text: read(), compressed: new Map(), orderings, limit };
+    const text = read();
+    const answer: QueryAnswer = { text, compressed: new CompressedCopies(text, CLOSING), orderings, limit };
     this.keep(collection, key, answer);
     return answer;
   }
@@ -77,8 +85,8 @@ export class QueryAnswers {
   }
 
   /**
-   * Ends a transaction: each answer taken out of use is kept again with the text `update` gives
-   * it, or dropped when that is null, or when the transaction failed and there is no `update`.
+   * Ends a transaction: each answer taken out of use is kept again with what `update` adds to it,
+   * or dropped when that is null, or when the transaction failed and there is no `update`.
    */
   settle(update: AnswerUpdate | null): void {
     const taken = [...this.setAside];
@@ -86,8 +94,10 @@ export class QueryAnswers {
     if (!update) return;
     for (const [collection, answers] of taken) {
       for (const [key, answer] of answers) {
-        const text = update(collection, answer);
-        if (text !== null) this.keep(collection, key, { ...answer, text, compressed: new Map() });
+        const piece = update(collection, answer);
+        if (piece === null) continue;
+        const text = `${answer.text.slice(0, -CLOSING.length)}${piece}${CLOSING}`;
+        this.keep(collection, key, { ...answer, text, compressed: answer.compressed.grown(text, piece) });
       }
     }
   }

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { GrowingGzip } from './growingGzip.js';
 
 /** Below this, an answer goes as it is: compressing would save less than it costs. */
 const MIN_BYTES = 1024;
@@ -19,8 +20,66 @@ const gzip = promisify(zlib.gzip);
 
 type Encoding = 'br' | 'gzip';
 
-/** The compressed copies of one answer text by encoding, for a text that is sent again. */
-export type CompressedCopies = Map<string, Promise<Buffer>>;
+const gzipLevel = (large: boolean) => (large ? LARGE_GZIP_LEVEL : zlib.constants.Z_DEFAULT_COMPRESSION);
+
+function compressed(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const large = Buffer.byteLength(payload) >= LARGE_BYTES;
+  return encoding === 'br'
+    ? brotli(payload, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: large ? LARGE_BROTLI_QUALITY : BROTLI_QUALITY },
+      })
+    : gzip(payload, { level: gzipLevel(large) });
+}
+
+/**
+ * The compressed copies of one answer text, one per encoding, made once for all the replies that
+ * send it. The text may grow just before its closing (a kept chat answer, by its next message):
+ * its gzip copy then grows with it at the cost of the addition alone, and the others are made
+ * afresh when next asked for. So an answer kept this way goes as gzip wherever gzip is accepted.
+ */
+export class CompressedCopies {
+  private readonly made = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    private readonly text: string,
+    private readonly closing: string,
+    private growing: GrowingGzip | null = null,
+  ) {}
+
+  /** The copies of `text`, which is this text with `piece` added before its closing. */
+  grown(text: string, piece: string): CompressedCopies {
+    return new CompressedCopies(text, this.closing, this.growing?.grown(piece) ?? null);
+  }
+
+  encodingFor(header: string | undefined): Encoding | null {
+    return weights(header)('gzip') > 0 ? 'gzip' : chosenEncoding(header);
+  }
+
+  copy(encoding: Encoding): Promise<Buffer> {
+    let copy = this.made.get(encoding);
+    if (!copy) {
+      copy = encoding === 'gzip' ? this.gzipCopy() : compressed(this.text, encoding);
+      this.made.set(encoding, copy);
+      // A copy that failed is not kept for the next reply.
+      copy.catch(() => {
+        this.made.delete(encoding);
+        if (encoding === 'gzip') this.growing = null;
+      });
+    }
+    return copy;
+  }
+
+  private gzipCopy(): Promise<Buffer> {
+    const { text, closing } = this;
+    this.growing ??= GrowingGzip.of(
+      text.slice(0, text.length - closing.length),
+      closing,
+      gzipLevel(Buffer.byteLength(text) >= LARGE_BYTES),
+    );
+    return this.growing.copy();
+  }
+}
+
 const kept = new WeakMap<FastifyReply, CompressedCopies>();
 
 /**
@@ -31,24 +90,20 @@ export function keepCompressedCopies(reply: FastifyReply, copies: CompressedCopi
   kept.set(reply, copies);
 }
 
-function compressed(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
-  const large = Buffer.byteLength(payload) >= LARGE_BYTES;
-  return encoding === 'br'
-    ? brotli(payload, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: large ? LARGE_BROTLI_QUALITY : BROTLI_QUALITY },
-      })
-    : gzip(payload, { level: large ? LARGE_GZIP_LEVEL : zlib.constants.Z_DEFAULT_COMPRESSION });
-}
-
-/** The encoding to use for an `Accept-Encoding`: brotli, else gzip, else none. */
-export function chosenEncoding(header: string | undefined): Encoding | null {
+/** How much an `Accept-Encoding` wants each encoding; 0 for one it refuses. */
+function weights(header: string | undefined): (name: Encoding) => number {
   const accepted = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
     const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
     const q = parameters.find((parameter) => parameter.startsWith('q='));
     accepted.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
   }
-  const weight = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  return (name) => accepted.get(name) ?? accepted.get('*') ?? 0;
+}
+
+/** The encoding to use for an `Accept-Encoding`: brotli, else gzip, else none. */
+export function chosenEncoding(header: string | undefined): Encoding | null {
+  const weight = weights(header);
   if (weight('br') > 0) return 'br';
   if (weight('gzip') > 0) return 'gzip';
   return null;
@@ -77,17 +132,11 @@ export function registerAnswerCompression(app: FastifyInstance): void {
       return payload;
     if (Buffer.byteLength(payload) < MIN_BYTES) return payload;
     reply.header('vary', withVary(reply.getHeader('vary')));
-    const encoding = chosenEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    const header = request.headers['accept-encoding'];
     const copies = kept.get(reply);
-    let copy = copies?.get(encoding);
-    if (!copy) {
-      copy = compressed(payload, encoding);
-      copies?.set(encoding, copy);
-      // A copy that failed is not kept for the next reply.
-      copy.catch(() => copies?.delete(encoding));
-    }
-    const body = await copy;
+    const encoding = copies ? copies.encodingFor(header) : chosenEncoding(header);
+    if (!encoding) return payload;
+    const body = await (copies ? copies.copy(encoding) : compressed(payload, encoding));
     reply.removeHeader('content-length');
     reply.header('content-encoding', encoding);
     return body;

@@ -142,3 +142,9 @@ export interface WireDocument {
   path: string[];
   data: WireMap | null;
 }
+
+/** A document of a query's result, whose path is the queried collection's and its id. */
+export interface QueryDocument {
+  id: string;
+  data: WireMap;
+}

@@ -341,6 +341,12 @@ describe('embedded documents', () => {
     });
     expect(chat.size).toBe(3);
     expect(chat.docs.map((d) => d.data().text)).toEqual(['one', 'two', 'three']);
+    // A query's documents come without their paths, which the page makes from the collection.
+    const read = await g.getDocs(g.query(messages, g.orderBy('timestamp', 'asc')));
+    for (const snapshot of [chat, read])
+      expect(snapshot.docs.map((d) => [d.id, d.ref.path])).toEqual(
+        ids.map((id) => [id, `rooms/${code}/messages/${id}`]),
+      );
     expect(await codeOf(g.addDoc(messages, { text: 'forged', senderId: host.uid, senderName: 'Host' }))).toBe(
       'permission-denied',
     );

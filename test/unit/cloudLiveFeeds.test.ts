@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../../server/cloud/documents.js';
 import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
 import { applyChanges, type QueryChanges } from '../../src/cloudWire/liveProtocol.js';
-import type { Ordering, WireDocument, WireMap } from '../../src/cloudWire/wire.js';
+import type { Ordering, QueryDocument, WireDocument, WireMap } from '../../src/cloudWire/wire.js';
 import { roomData } from './cloudServer.js';
 import { temporaryDatabase } from './temporaryDatabase.js';
 
@@ -71,7 +71,7 @@ describe('live query feeds', () => {
       const bodies: string[] = [];
       const target = { kind: 'query' as const, path: chat, orderings, limit };
       const { body } = registry.join(target, { id: 'x', deliver: (sent) => bodies.push(sent) > 0 });
-      let held = (JSON.parse(`{${body}`) as { documents: WireDocument[] }).documents;
+      let held = (JSON.parse(`{${body}`) as { documents: QueryDocument[] }).documents;
       for (const [step, [id, data]] of STEPS.entries()) {
         const before = bodies.length;
         const result = store.list(chat, orderings, UID, limit);
@@ -132,11 +132,11 @@ describe('live query feeds', () => {
     const second = registry.join(target, { id: 'b', deliver: () => true });
     store.add(chat, message('and one more'), UID);
     expect(reads).toHaveBeenCalledTimes(1);
-    let held = (JSON.parse(`{${first.body}`) as { documents: WireDocument[] }).documents;
+    let held = (JSON.parse(`{${first.body}`) as { documents: QueryDocument[] }).documents;
     for (const body of bodies) held = applyChanges(held, JSON.parse(`{${body}`) as QueryChanges);
     const fresh = store.list(chat, orderings, UID, null);
     expect(held).toEqual(fresh);
-    expect((JSON.parse(`{${second.body}`) as { documents: WireDocument[] }).documents).toEqual(
+    expect((JSON.parse(`{${second.body}`) as { documents: QueryDocument[] }).documents).toEqual(
       fresh.slice(0, -1),
     );
   });

@@ -129,70 +129,73 @@ describe('a kept answer after a write', () => {
 });
 
 describe('the chat query over HTTP, asked again', () => {
-  it.each(['br', 'gzip', 'identity'])(
-    'answers each new message at once, %s-encoded as asked',
-    async (encoding) => {
-      const cloud = await startCloud({}, { compressed: true });
-      const host = await account(cloud);
-      const code = 'QA0001';
-      expect(
-        (await post(cloud, '/docs/set', { path: ['rooms', code], data: roomData(host.uid) }, host.token))
-          .status,
-      ).toBe(200);
-      const path = ['rooms', code, 'messages'];
-      const send = (text: string) =>
-        post(
-          cloud,
-          '/docs/add',
-          {
-            path,
-            data: { text, senderId: host.uid, senderName: 'Host', timestamp: { $cloud: 'serverTimestamp' } },
-          },
-          host.token,
-        );
-      const texts = async () => {
-        const answer = await fetch(`${cloud.base}/docs/query`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            authorization: `Bearer ${host.token}`,
-            'accept-encoding': encoding,
-          },
-          body: JSON.stringify({ path, orderBy: [{ field: 'timestamp', direction: 'asc' }] }),
-        });
-        expect(answer.headers.get('content-encoding')).toBe(encoding === 'identity' ? null : encoding);
-        const { documents } = (await answer.json()) as { documents: { data: { text: string } }[] };
-        return documents.map((d) => d.data.text);
-      };
-      // Long enough to be compressed.
-      const long = 'a message long enough that forty of them need compressing '.repeat(2);
-      for (let i = 0; i < 40; i++) await send(`${long}${i}`);
-      const before = await texts();
-      expect(await texts()).toEqual(before);
-      await send('the newest');
-      expect(await texts()).toEqual([...before, 'the newest']);
-      // A transaction's commit is a write too.
-      await post(
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+    // As Chromium asks: the kept answer goes as gzip, whose copy grows with the chat.
+    ['gzip, deflate, br, zstd', 'gzip'],
+  ])('answers each new message at once, asked with %s', async (accepted, encoding) => {
+    const cloud = await startCloud({}, { compressed: true });
+    const host = await account(cloud);
+    const code = 'QA0001';
+    expect(
+      (await post(cloud, '/docs/set', { path: ['rooms', code], data: roomData(host.uid) }, host.token))
+        .status,
+    ).toBe(200);
+    const path = ['rooms', code, 'messages'];
+    const send = (text: string) =>
+      post(
         cloud,
-        '/docs/commit',
+        '/docs/add',
         {
-          reads: [],
-          writes: [
-            {
-              path: [...path, 'fromcommit'],
-              data: {
-                text: 'committed',
-                senderId: host.uid,
-                senderName: 'Host',
-                timestamp: { $cloud: 'serverTimestamp' },
-              },
-              mode: 'set',
-            },
-          ],
+          path,
+          data: { text, senderId: host.uid, senderName: 'Host', timestamp: { $cloud: 'serverTimestamp' } },
         },
         host.token,
       );
-      expect((await texts()).at(-1)).toBe('committed');
-    },
-  );
+    const texts = async () => {
+      const answer = await fetch(`${cloud.base}/docs/query`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${host.token}`,
+          'accept-encoding': accepted,
+        },
+        body: JSON.stringify({ path, orderBy: [{ field: 'timestamp', direction: 'asc' }] }),
+      });
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      const { documents } = (await answer.json()) as { documents: { data: { text: string } }[] };
+      return documents.map((d) => d.data.text);
+    };
+    // Long enough to be compressed.
+    const long = 'a message long enough that forty of them need compressing '.repeat(2);
+    for (let i = 0; i < 40; i++) await send(`${long}${i}`);
+    const before = await texts();
+    expect(await texts()).toEqual(before);
+    await send('the newest');
+    expect(await texts()).toEqual([...before, 'the newest']);
+    // A transaction's commit is a write too.
+    await post(
+      cloud,
+      '/docs/commit',
+      {
+        reads: [],
+        writes: [
+          {
+            path: [...path, 'fromcommit'],
+            data: {
+              text: 'committed',
+              senderId: host.uid,
+              senderName: 'Host',
+              timestamp: { $cloud: 'serverTimestamp' },
+            },
+            mode: 'set',
+          },
+        ],
+      },
+      host.token,
+    );
+    expect((await texts()).at(-1)).toBe('committed');
+  });
 });

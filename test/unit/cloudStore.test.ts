@@ -5,7 +5,7 @@ import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
 import { querySql } from '../../server/cloud/queryOrder.js';
 import type { CloudError } from '../../src/cloudWire/errors.js';
 import { applyChanges, type QueryChanges } from '../../src/cloudWire/liveProtocol.js';
-import type { Ordering, WireMap, WireValue } from '../../src/cloudWire/wire.js';
+import type { Ordering, QueryDocument, WireMap, WireValue } from '../../src/cloudWire/wire.js';
 import { temporaryDatabase } from './temporaryDatabase.js';
 
 let db: Database.Database;
@@ -213,8 +213,6 @@ describe('transaction commits', () => {
 });
 
 describe('live feeds', () => {
-  type Doc = { id: string; path: string[]; data: WireMap | null };
-
   it.each([
     ['in order', [{ field: 'rank', direction: 'asc' }], null],
     ['newest three', [{ field: 'rank', direction: 'desc' }], 3],
@@ -225,7 +223,7 @@ describe('live feeds', () => {
       const bodies: string[] = [];
       const target = { kind: 'query' as const, path: chat, orderings, limit };
       const { body } = registry.join(target, { id: 'x', deliver: (sent) => bodies.push(sent) > 0 });
-      let held = (JSON.parse(`{${body}`) as { documents: Doc[] }).documents;
+      let held = (JSON.parse(`{${body}`) as { documents: QueryDocument[] }).documents;
       // Chat messages cannot be edited by the rules, so the rows are written here directly.
       const write = (id: string, data: WireMap) => {
         const before = store.stored([...chat, id]);

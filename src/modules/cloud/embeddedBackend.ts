@@ -8,7 +8,7 @@ import {
   type ServerMessage,
 } from '../../cloudWire/liveProtocol.js';
 import { checkCollectionPath, checkDocumentPath, checkSegments } from '../../cloudWire/paths.js';
-import type { Ordering, WireDocument } from '../../cloudWire/wire.js';
+import type { Ordering, QueryDocument, WireDocument, WireMap } from '../../cloudWire/wire.js';
 import type {
   AnySnapshot,
   AuthCredential,
@@ -141,7 +141,7 @@ class EmbeddedTransaction implements Transaction {
     }
     const document = await this.read(refOf(ref));
     this.reads.push({ path: document.path, data: document.data });
-    return snapshotOf(this.db, document);
+    return documentSnapshotOf(this.db, document);
   }
 
   set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Transaction {
@@ -187,20 +187,32 @@ class EmbeddedGoogleAuthProvider implements AuthProvider {
   }
 }
 
-function snapshotOf(db: EmbeddedDb, document: WireDocument): DocumentSnapshot {
-  const ref = new EmbeddedDocumentReference(db, document.path);
-  const stored = document.data;
+/** A document's snapshot; its reference is made only when it is asked for. */
+function snapshotOf(
+  db: EmbeddedDb,
+  id: string,
+  path: () => string[],
+  stored: WireMap | null,
+): DocumentSnapshot {
   return {
-    id: document.id,
-    ref,
+    id,
+    get ref() {
+      return new EmbeddedDocumentReference(db, path());
+    },
     exists: () => stored !== null,
     // A fresh copy each time, as Firebase hands out, so callers may change what they get.
     data: () => (stored === null ? undefined : (decodeValue(stored) as DocumentData)),
   };
 }
 
-function querySnapshotOf(db: EmbeddedDb, documents: WireDocument[]): QuerySnapshot {
-  const docs = documents.map((d) => snapshotOf(db, d) as QueryDocumentSnapshot);
+function documentSnapshotOf(db: EmbeddedDb, document: WireDocument): DocumentSnapshot {
+  return snapshotOf(db, document.id, () => document.path, document.data);
+}
+
+function querySnapshotOf(db: EmbeddedDb, collection: string[], documents: QueryDocument[]): QuerySnapshot {
+  const docs = documents.map(
+    (d) => snapshotOf(db, d.id, () => [...collection, d.id], d.data) as QueryDocumentSnapshot,
+  );
   return { docs, size: docs.length, empty: docs.length === 0, forEach: (cb) => docs.forEach(cb) };
 }
 
@@ -412,12 +424,12 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
   /** Follows a target; `toSnapshot` turns the current document, or query result, into a report. */
   function listen(
     target: LiveTarget,
-    toSnapshot: (state: WireDocument | WireDocument[]) => AnySnapshot,
+    toSnapshot: (state: WireDocument | QueryDocument[]) => AnySnapshot,
     next: (snapshot: AnySnapshot) => void,
     error?: SnapshotError,
   ): Unsubscribe {
     let stopped = false;
-    let current: WireDocument | WireDocument[] | null = null;
+    let current: WireDocument | QueryDocument[] | null = null;
     const stop = live.add({
       target,
       deliver(message) {
@@ -516,18 +528,18 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
     collection: (parent, ...segments) =>
       new EmbeddedCollectionReference(db, collectionSegments(parent, segments)),
     async getDoc(ref) {
-      return snapshotOf(db, await readDocument(refOf(ref)));
+      return documentSnapshotOf(db, await readDocument(refOf(ref)));
     },
     async getDocs(target) {
       const query = queryOf(target);
       if (!query)
         throw new CloudError('invalid-argument', 'getDocs() needs a query or a collection reference.');
-      const { documents } = await call<{ documents: WireDocument[] }>('/docs/query', {
+      const { documents } = await call<{ documents: QueryDocument[] }>('/docs/query', {
         path: query.collection.segments,
         orderBy: query.orderings,
         limit: query.limit,
       });
-      return querySnapshotOf(db, documents);
+      return querySnapshotOf(db, query.collection.segments, documents);
     },
     async runTransaction(_db, update, options) {
       const attempts = options?.maxAttempts ?? TRANSACTION_ATTEMPTS;
@@ -599,7 +611,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
       if (target instanceof EmbeddedDocumentReference) {
         return listen(
           { kind: 'document', path: target.segments },
-          (state) => snapshotOf(db, state as WireDocument) as AnySnapshot,
+          (state) => documentSnapshotOf(db, state as WireDocument) as AnySnapshot,
           next,
           error,
         );
@@ -609,7 +621,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): CloudBackend {
         throw new CloudError('invalid-argument', 'onSnapshot() needs a document reference or a query.');
       return listen(
         { kind: 'query', path: query.collection.segments, orderBy: query.orderings, limit: query.limit },
-        (state) => querySnapshotOf(db, state as WireDocument[]) as AnySnapshot,
+        (state) => querySnapshotOf(db, query.collection.segments, state as QueryDocument[]) as AnySnapshot,
         next,
         error,
       );
