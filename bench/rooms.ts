@@ -2,7 +2,8 @@
 // with the requests and subscriptions the room screen makes:
 //  - the app's own chat query (every message, oldest first, no limit) on chats of 30, 200, 2,000
 //    and 10,000 messages, asked as a browser asks it: just after a new message, and again with
-//    the chat unchanged, each run beside a point read of one message;
+//    the chat unchanged, and opened by a new live listener just after a new message, as the room
+//    screen opens it, each run beside a point read of one message;
 //  - a chat write (the REST call a page makes) to the moment the last of 200, and of 1,000, live
 //    listeners has received a report holding it. Each listener is its own account on its own
 //    socket, following the room document and the chat as the room screen does, and the run goes
@@ -108,17 +109,17 @@ async function roomWith(host: Cloud, code: string, count: number): Promise<strin
 
 /** One listener's socket, signed in with its own account's token. */
 class Listener {
-  private readonly waiting = new Map<string, () => void>();
+  private readonly waiting = new Map<string, (text: string) => void>();
   private reportWanted: ((text: string) => void) | null = null;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const text = data.toString();
-      if (text.startsWith('{"type":"ready"')) this.waiting.get('ready')?.();
+      if (text.startsWith('{"type":"ready"')) this.waiting.get('ready')?.(text);
       else if (text.includes('"type":"error"')) console.error('listener refused:', text.slice(0, 200));
       else {
         const id = /^\{"id":"([^"]+)"/.exec(text)?.[1] ?? '';
-        this.waiting.get(id)?.();
+        this.waiting.get(id)?.(text);
         if (id.startsWith('chat')) this.reportWanted?.(text);
       }
     });
@@ -141,14 +142,35 @@ class Listener {
     this.socket.send(JSON.stringify(data));
   }
 
-  private expect(id: string, start: () => void): Promise<void> {
+  /** Resolves with the first message for `id` after `start`. */
+  private expect(id: string, start: () => void): Promise<string> {
     return new Promise((resolve) => {
-      this.waiting.set(id, () => {
+      this.waiting.set(id, (text) => {
         this.waiting.delete(id);
-        resolve();
+        resolve(text);
       });
       start();
     });
+  }
+
+  /**
+   * Opens the chat as the room screen's listener does, and the time until its first report (the
+   * whole chat) has arrived and been parsed; then stops following it.
+   */
+  async openChat(code: string, id: string): Promise<number> {
+    const started = performance.now();
+    const report = await this.expect(id, () =>
+      this.send({
+        type: 'subscribe',
+        id,
+        target: { kind: 'query', path: ['rooms', code, 'messages'], orderBy: CHAT_ORDER },
+      }),
+    );
+    const { documents } = JSON.parse(report) as { documents?: unknown[] };
+    const time = performance.now() - started;
+    if (!documents?.length) throw new Error(`the chat listener found nothing: ${report.slice(0, 200)}`);
+    this.send({ type: 'unsubscribe', id });
+    return time;
   }
 
   /** Follows the room and its chat as the room screen does; resolves at both first reports. */
@@ -277,15 +299,18 @@ interface QueryTimes {
   fresh: number[];
   /** The same chat read again, unchanged since. */
   again: number[];
+  /** The chat opened by a new live listener just after a new message, as the room screen opens it. */
+  opened: number[];
   point: number[];
 }
 
 /**
- * The app's own chat query, first just after a new message and then again, and a point read of
- * one message, taking turns, by a member.
+ * The app's own chat query, first opened by a live listener and read just after a new message,
+ * then read again, and a point read of one message, taking turns, by a member.
  */
 async function timeQueries(url: string, cloud: Cloud, code: string): Promise<QueryTimes> {
   await join(cloud, code);
+  const listener = await Listener.open(url, cloud);
   const path = ['rooms', code, 'messages'];
   const { id } = await cloud.call('/docs/add', { path, data: message(cloud, 'the one read') });
   const ask = asABrowserAsks(url, cloud.token);
@@ -297,13 +322,15 @@ async function timeQueries(url: string, cloud: Cloud, code: string): Promise<Que
     return time;
   };
   const chat = { path, orderBy: CHAT_ORDER, limit: null };
-  const times: QueryTimes = { fresh: [], again: [], point: [] };
+  const times: QueryTimes = { fresh: [], again: [], opened: [], point: [] };
   for (let run = 0; run < QUERY_RUNS; run++) {
     await cloud.call('/docs/add', { path, data: message(cloud, `a new message, run ${run}`) });
+    times.opened.push(await listener.openChat(code, `open${run}`));
     times.fresh.push(await timed('/docs/query', chat));
     times.again.push(await timed('/docs/query', chat));
     times.point.push(await timed('/docs/get', { path: [...path, id] }));
   }
+  listener.socket.terminate();
   return times;
 }
 
@@ -317,7 +344,7 @@ async function main(): Promise<void> {
 
     const queryRows: Row[] = [];
     for (const room of rooms) {
-      const { fresh, again, point } = await timeQueries(server.url, reader, room.code);
+      const { fresh, again, opened, point } = await timeQueries(server.url, reader, room.code);
       const goal = room.size === 10_000;
       const ratio = (values: number[], label: string): Row => {
         const medians = median(values) / median(point);
@@ -337,9 +364,16 @@ async function main(): Promise<void> {
           unit: 'ms',
         },
         { figure: '  the same query again, chat unchanged', goal: '', values: again, unit: 'ms' },
+        {
+          figure: '  the chat opened by a live listener after a new message',
+          goal: '',
+          values: opened,
+          unit: 'ms',
+        },
         { figure: '  point read, same run', goal: '', values: point, unit: 'ms', decimals: 2 },
         ratio(fresh, 'after a new message'),
         ratio(again, 'again, unchanged'),
+        ratio(opened, 'opened by a listener'),
       );
     }
 

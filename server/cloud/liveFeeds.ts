@@ -53,6 +53,8 @@ export class Feed {
   /** Bytes of the documents held, so a new listener is never sent more than a query may answer. */
   bytes = 0;
   private full: string | null = null;
+  /** The store's answer text that `full` was made from, for a query with no limit. */
+  private fullFrom: string | null = null;
 
   constructor(
     readonly key: string,
@@ -91,7 +93,13 @@ export class Feed {
     if (this.answersWhole()) {
       // `{"documents":[…]}` as the query route answers it, refused past a query's bounds.
       const { path, orderings } = this.target;
-      return `"type":"query",${this.documents.answer(path, orderings, null).text.slice(1)}`;
+      const { text } = this.documents.answer(path, orderings, null);
+      // Made once per answer, so that a room full of listeners is sent one flat text.
+      if (this.full === null || this.fullFrom !== text) {
+        this.full = `"type":"query",${text.slice(1)}`;
+        this.fullFrom = text;
+      }
+      return this.full;
     }
     if (this.full !== null) return this.full;
     const { kind, path } = this.target;
