@@ -19,6 +19,14 @@ beforeEach(() => {
 
 const at = (seconds: number, nanoseconds = 0): WireMap => ({ $cloud: 'timestamp', seconds, nanoseconds });
 
+/** A chat message as the room screen sends it. */
+const message = (text: string): WireMap => ({
+  text,
+  senderId: UID,
+  senderName: 'Host',
+  timestamp: { $cloud: 'serverTimestamp' },
+});
+
 /** Stores a chat document as it is (the rules let nobody edit messages) and tells the feeds. */
 function writeRow(registry: FeedRegistry, id: string, data: WireMap): void {
   const stored = JSON.stringify(data);
@@ -110,12 +118,6 @@ describe('live query feeds', () => {
 
   it('sends a whole chat to each new listener from the query answer, and reads its rows at the first write only', () => {
     store.write(['rooms', 'ROOM01'], roomData(UID) as WireMap, 'set', UID);
-    const message = (text: string): WireMap => ({
-      text,
-      senderId: UID,
-      senderName: 'Host',
-      timestamp: { $cloud: 'serverTimestamp' },
-    });
     for (let i = 0; i < 5; i++) store.add(chat, message(`earlier ${i}`), UID);
     const registry = new FeedRegistry(store);
     store.onChange((change) => registry.changed(change));
@@ -143,12 +145,6 @@ describe('live query feeds', () => {
 
   it('places a new chat message for 200 listeners of orders with no index without reading the chat again', () => {
     store.write(['rooms', 'ROOM01'], roomData(UID) as WireMap, 'set', UID);
-    const message = (text: string): WireMap => ({
-      text,
-      senderId: UID,
-      senderName: 'Host',
-      timestamp: { $cloud: 'serverTimestamp' },
-    });
     for (let i = 0; i < 300; i++) store.add(chat, message(String(i).padStart(3, '0')), UID);
     const registry = new FeedRegistry(store);
     store.onChange((change) => registry.changed(change));
