@@ -4,7 +4,9 @@
 //  - JS and CSS answers over 1 KiB sent compressed;
 //  - the most times any one style sheet was fetched in a page load;
 //  - largest paint on a 4G-like link (40 ms round trip, 10 Mbit/s down, 5 up), cold and warm
-//    with the offline worker in control;
+//    with the offline worker in control: warm once as the same tab loaded again, and once as a
+//    listener coming back meets it, in a new tab (which pays for its new page, not the old one's
+//    teardown);
 //  - layout shift from the load until the feed is drawn (its answers in, the network quiet), on
 //    the same loads.
 // Each at desktop size and at phone size with the CPU slowed.
@@ -157,6 +159,15 @@ async function firstCard(session: CDPSession): Promise<void> {
   if (exceptionDetails) throw new Error(`no trending card: ${exceptionDetails.text}`);
 }
 
+/** A new tab of the context, on the device's CPU slowdown and the link, as `openOnDevice` sets a page up. */
+async function newTab(page: Page, device: Device): Promise<{ tab: Page; tabSession: CDPSession }> {
+  const tab = await page.context().newPage();
+  const tabSession = await page.context().newCDPSession(tab);
+  await tabSession.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown });
+  await watchNetwork(tabSession);
+  return { tab, tabSession };
+}
+
 async function loadHome(page: Page, session: CDPSession): Promise<Load> {
   await page.goto('/pages/home.html');
   await firstCard(session);
@@ -190,6 +201,7 @@ interface DeviceFigures {
   sheetFetches: number[];
   coldPaint: number[];
   warmPaint: number[];
+  newTabPaint: number[];
   coldShift: number[];
   warmShift: number[];
 }
@@ -209,6 +221,7 @@ async function measure(
     sheetFetches: [],
     coldPaint: [],
     warmPaint: [],
+    newTabPaint: [],
     coldShift: [],
     warmShift: [],
   };
@@ -254,6 +267,11 @@ async function measure(
       throw new Error('the warm load was not under the offline worker');
     figures.warmPaint.push(warm.largestPaint);
     figures.warmShift.push(warm.layoutShift);
+    const { tab, tabSession } = await newTab(page, device);
+    const comeBack = await loadHome(tab, tabSession);
+    if (await tab.evaluate(() => navigator.serviceWorker.controller === null))
+      throw new Error('the new tab was not under the offline worker');
+    figures.newTabPaint.push(comeBack.largestPaint);
     await context.close();
   }
   return figures;
@@ -311,6 +329,13 @@ function rows(device: Device, figures: DeviceFigures): Row[] {
       figure: at('largest paint, 4G-like, warm, worker'),
       goal: `≤ ${WARM_PAINT_GOAL_MS} ms`,
       values: figures.warmPaint,
+      unit: 'ms',
+      met: (m) => m <= WARM_PAINT_GOAL_MS,
+    },
+    {
+      figure: at('largest paint, 4G-like, warm, worker, new tab'),
+      goal: `≤ ${WARM_PAINT_GOAL_MS} ms`,
+      values: figures.newTabPaint,
       unit: 'ms',
       met: (m) => m <= WARM_PAINT_GOAL_MS,
     },

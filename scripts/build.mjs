@@ -106,12 +106,23 @@ function nativeModules(modules) {
   };
 }
 
+/** The object of lazy loaders over these modules, as module source. */
+const loadObject = (names) =>
+  `export const load = {\n${names
+    .map((name) => `  ${JSON.stringify(name)}: () => require(${JSON.stringify(`./${name}.ts`)}),`)
+    .join('\n')}\n};`;
+
+/** Where a later module is entered: its wrapper, which carries the loader of its own modules. */
+const LATER = 'later-module';
+
 /**
  * The lazy loaders of the modules without a file of its own, by page script: their `require` calls
  * make esbuild wrap each module in an initialiser that runs on first use, so that loading the
- * shared chunks runs no module until something imports it.
+ * shared chunks runs no module until something imports it. A later module's `import()` reaches
+ * its wrapper, which passes the module's exports on and carries its loader.
  */
-function addressesEntries(loaders) {
+function addressesEntries(loaders, later, modules) {
+  const laterByFile = new Map([...later.keys()].map((name) => [modules.get(name).file, name]));
   return {
     name: 'module-addresses',
     setup(build) {
@@ -120,13 +131,25 @@ function addressesEntries(loaders) {
         namespace: ADDRESSES,
       }));
       build.onLoad({ filter: /.*/, namespace: ADDRESSES }, (args) => ({
-        contents: `export const load = {\n${loaders
-          .get(args.path)
-          .map((name) => `  ${JSON.stringify(name)}: () => require(${JSON.stringify(`./${name}.ts`)}),`)
-          .join('\n')}\n};`,
+        contents: loadObject(loaders.get(args.path)),
         loader: 'js',
         resolveDir: path.join(src, 'modules'),
       }));
+      build.onResolve({ filter: new RegExp(`^(${LATER}:|\\.)`) }, (args) => {
+        if (args.path.startsWith(`${LATER}:`))
+          return { path: args.path.slice(LATER.length + 1), namespace: LATER };
+        if (args.kind !== 'dynamic-import') return undefined;
+        const name = laterByFile.get(path.resolve(args.resolveDir, args.path.replace(/\.js$/, '.ts')));
+        return name ? { path: name, namespace: LATER } : undefined;
+      });
+      build.onLoad({ filter: /.*/, namespace: LATER }, (args) => {
+        const module = modules.get(args.path);
+        const from = JSON.stringify(`./${args.path}.ts`);
+        const lines = [`export * from ${from};`];
+        if (module.exports.includes('default')) lines.push(`export { default } from ${from};`);
+        lines.push(loadObject(loaders.get(args.path)));
+        return { contents: lines.join('\n'), loader: 'js', resolveDir: path.join(src, 'modules') };
+      });
     },
   };
 }
@@ -146,26 +169,66 @@ function staticReach(modules, start) {
 }
 
 /**
- * Which page script's loader starts each lazily loaded module: the page that loads the most
- * modules among those that load it (or, for a module no page loads, the page that loads the
- * most). Each loader names every module its page loads, so that it loads just the chunks its
- * page loads (an address imported on that page, even offline, finds them already there), and the
- * chunks stay split as the pages alone would split them.
+ * The modules that only `import()` loads, that no page loads before it runs, and that one page
+ * alone asks for (the home page's screens other than the feed), each with that page.
  */
-function loaderPlan(modules, pages, lazy) {
+function laterModules(modules, pages) {
   const reaches = new Map(pages.map((page) => [page, staticReach(modules, page)]));
-  const bySize = [...pages].sort((a, b) => reaches.get(b).size - reaches.get(a).size || a.localeCompare(b));
+  const pagesOf = (name) => pages.filter((page) => reaches.get(page).has(name));
+  const later = new Map();
+  const refused = new Set();
+  for (const importer of modules.values())
+    for (const target of importer.dynamicImports) {
+      const askers = pagesOf(importer.name);
+      if (pagesOf(target).length || modules.get(target).topLevelAwait || askers.length !== 1)
+        refused.add(target);
+      else if (later.has(target) && later.get(target) !== askers[0]) refused.add(target);
+      else later.set(target, askers[0]);
+    }
+  for (const name of refused) later.delete(name);
+  const clash = [...later.keys()].filter((name) => modules.get(name).exports.includes('load'));
+  if (clash.length)
+    throw new Error(`/modules/${clash[0]}.js exports "load", which its wrapper's loader takes`);
+  return later;
+}
+
+/**
+ * Which loader starts each lazily loaded module: the loader of the page that loads the most
+ * modules among those that load it; for a module that only later modules load, the largest such
+ * module's; else the page that loads the most. Each loader names every module its page loads, so
+ * that it loads just the chunks its page loads (an address imported on that page, even offline,
+ * finds them already there), and the chunks stay split as the pages alone would split them. A
+ * later module's loader, in its wrapper, names every module of its page as well as its own: the
+ * page's modules then stay one set of chunks whichever of them a later module uses, and the later
+ * module's own code stays out of the page's first load.
+ */
+function loaderPlan(modules, pages, later, lazy) {
+  const bySize = (names, reaches) =>
+    [...names].sort((a, b) => reaches.get(b).size - reaches.get(a).size || a.localeCompare(b));
+  const pageReaches = new Map(pages.map((page) => [page, staticReach(modules, page)]));
+  const ownReaches = new Map([...later.keys()].map((name) => [name, staticReach(modules, name)]));
+  const pagesBySize = bySize(pages, pageReaches);
+  const laterBySize = bySize(later.keys(), ownReaches);
   const owner = new Map(
-    lazy.map((name) => [name, bySize.find((page) => reaches.get(page).has(name)) ?? bySize[0]]),
+    lazy.map((name) => [
+      name,
+      pagesBySize.find((page) => pageReaches.get(page).has(name)) ??
+        laterBySize.find((start) => ownReaches.get(start).has(name)) ??
+        pagesBySize[0],
+    ]),
   );
   // A loader names the other entries its page loads too (not the native ones, which stay the
   // browser's), so that it reaches exactly the files its page reaches.
   const loadable = (name) => modules.has(name) && !modules.get(name).topLevelAwait;
+  const reachOf = (start) =>
+    pageReaches.get(start) ?? new Set([...ownReaches.get(start), ...pageReaches.get(later.get(start))]);
   const loaders = new Map();
-  for (const page of new Set(owner.values())) {
-    const reached = [...reaches.get(page)].filter((name) => name !== page && loadable(name));
-    const owned = lazy.filter((name) => owner.get(name) === page);
-    loaders.set(page, [...new Set([...reached, ...owned])].sort());
+  for (const start of new Set([...owner.values(), ...later.keys()])) {
+    const reached = [...reachOf(start)].filter(
+      (name) => name !== start && name !== later.get(start) && loadable(name),
+    );
+    const owned = lazy.filter((name) => owner.get(name) === start);
+    loaders.set(start, [...new Set([...reached, ...owned])].sort());
   }
   return { owner, loaders };
 }
@@ -210,11 +273,15 @@ async function buildModules() {
     throw new Error(
       `an address would hand out a changing let or var frozen (export a const, or a function that reads it): ${changing.join(', ')}`,
     );
-  const { owner, loaders } = loaderPlan(modules, pages, lazy);
+  const later = laterModules(modules, pages);
+  const { owner, loaders } = loaderPlan(modules, pages, later, lazy);
   const result = await esbuild.build({
     entryPoints: [
-      ...[...own].map((name) => modules.get(name).file),
-      ...[...loaders.keys()].map((page) => ({ in: `module-addresses:${page}`, out: `${ADDRESSES}/${page}` })),
+      ...[...own].filter((name) => !later.has(name)).map((name) => modules.get(name).file),
+      ...[...later.keys()].map((name) => ({ in: `${LATER}:${name}`, out: name })),
+      ...[...loaders.keys()]
+        .filter((start) => !later.has(start))
+        .map((page) => ({ in: `module-addresses:${page}`, out: `${ADDRESSES}/${page}` })),
     ],
     outdir: modulesDir,
     outbase: path.join(src, 'modules'),
@@ -226,14 +293,18 @@ async function buildModules() {
     target: 'es2022',
     metafile: true,
     absWorkingDir: root,
-    plugins: [addressesEntries(loaders), nativeModules(modules), vendorImports],
+    plugins: [addressesEntries(loaders, later, modules), nativeModules(modules), vendorImports],
     logLevel: 'warning',
   });
   const metafile = result.metafile;
   for (const name of lazy) {
     const module = modules.get(name);
     const file = path.join(modulesDir, `${name}.js`);
-    const addressesFile = path.join(modulesDir, ADDRESSES, `${owner.get(name)}.js`);
+    const start = owner.get(name);
+    const addressesFile = path.join(
+      modulesDir,
+      later.has(start) ? `${start}.js` : `${ADDRESSES}/${start}.js`,
+    );
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, addressFile(module, addressesFile, file));
     metafile.outputs[path.relative(root, file)] = {

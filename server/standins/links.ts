@@ -31,7 +31,7 @@ export function linksFor(origin: string, tokens: StreamTokens): Links {
   return {
     stream: (id) => `${origin}/api/demo/audio/${encodeURIComponent(id)}?t=${tokens.next()}`,
     cover: (kind, id, size = '500x500') =>
-      `${origin}${PICTURES_PREFIX}/covers/${kind}/${encodeURIComponent(id)}/${size}.svg`,
+      `${origin}${PICTURES_PREFIX}/covers/${kind}/${encodeURIComponent(id)}/${size}.png`,
     thumbnail: (videoId) =>
       `${origin}${PICTURES_PREFIX}/thumbnails/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`,
   };

@@ -1,14 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { PICTURES_PREFIX } from './links.js';
-import {
-  avatarSvg,
-  coverSvg,
-  type PlaceholderKind,
-  placeholderSvg,
-  qrSvg,
-  thumbnailSvg,
-} from './svgPictures.js';
+import { coverPng, thumbnailPng } from './rasterPictures.js';
+import { avatarSvg, type PlaceholderKind, placeholderSvg, qrSvg } from './svgPictures.js';
 
 const CACHE_FOR = 'public, max-age=86400';
 const PLACEHOLDER_KINDS: ReadonlySet<string> = new Set<PlaceholderKind>([
@@ -22,6 +16,10 @@ const SIZE_SEGMENT = /\/\d+x\d+(\.\w+)?$/;
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply.type('image/svg+xml; charset=utf-8').header('cache-control', CACHE_FOR).send(svg);
+}
+
+function sendPng(reply: FastifyReply, png: Buffer) {
+  return reply.type('image/png').header('cache-control', CACHE_FOR).send(png);
 }
 
 const TEXT = { type: 'string', maxLength: 2000 };
@@ -70,12 +68,12 @@ export function registerPictures(app: FastifyInstance): void {
   });
 
   app.get<{ Params: { '*': string } }>(`${PICTURES_PREFIX}/covers/*`, async (request, reply) =>
-    sendSvg(reply, coverSvg(`/${request.params['*']}`.replace(SIZE_SEGMENT, ''))),
+    sendPng(reply, await coverPng(`/${request.params['*']}`.replace(SIZE_SEGMENT, ''))),
   );
 
   app.get<{ Params: { videoId: string } }>(
     `${PICTURES_PREFIX}/thumbnails/vi/:videoId/:file`,
-    async (request, reply) => sendSvg(reply, thumbnailSvg(request.params.videoId)),
+    async (request, reply) => sendPng(reply, await thumbnailPng(request.params.videoId)),
   );
 
   // Avatars at the base itself and at the path an avatar-picture service uses.

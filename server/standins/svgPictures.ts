@@ -1,6 +1,6 @@
 import { hashText } from './audioSynth.js';
 
-// Generated pictures (SVG): covers, video thumbnails, placeholders and avatars. Any text that
+// Generated pictures (SVG): placeholders, avatars and QR pictures. Any text that
 // reaches a picture goes through `escapeXml`; colours are built from numbers or checked hex.
 
 export function escapeXml(text: string): string {
@@ -10,32 +10,6 @@ export function escapeXml(text: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&apos;');
-}
-
-function hue(seed: number, shift: number): number {
-  return (seed + shift * 97) % 360;
-}
-
-/** A square cover: a two-colour gradient with rings, all chosen by the seed text. */
-export function coverSvg(seedText: string): string {
-  const seed = hashText(seedText);
-  const from = hue(seed, 0);
-  const to = hue(seed >>> 9, 1);
-  const rings = [0, 1, 2]
-    .map((i) => {
-      const x = 80 + ((seed >>> (i * 5)) % 340);
-      const y = 80 + ((seed >>> (i * 7 + 3)) % 340);
-      const r = 60 + ((seed >>> (i * 3 + 1)) % 140);
-      return `<circle cx="${x}" cy="${y}" r="${r}" fill="none" stroke="hsl(${hue(seed, i + 2)} 80% 85%)" stroke-opacity="0.45" stroke-width="${10 + i * 8}"/>`;
-    })
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="500" viewBox="0 0 500 500"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${from} 70% 45%)"/><stop offset="1" stop-color="hsl(${to} 75% 25%)"/></linearGradient></defs><rect width="500" height="500" fill="url(#g)"/>${rings}</svg>`;
-}
-
-/** A 4:3 video thumbnail with a play mark. */
-export function thumbnailSvg(videoId: string): string {
-  const seed = hashText(`video:${videoId}`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue(seed, 0)} 65% 40%)"/><stop offset="1" stop-color="hsl(${hue(seed >>> 7, 2)} 70% 20%)"/></linearGradient></defs><rect width="480" height="360" fill="url(#g)"/><circle cx="240" cy="180" r="56" fill="#000" fill-opacity="0.35"/><path d="M222 150 L276 180 L222 210 Z" fill="#fff"/></svg>`;
 }
 
 export type PlaceholderKind = 'album' | 'playlist' | 'track' | 'portrait';

@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lyricsRecord, lyricsSubjects } from '../../server/standins/answerShapes.js';
 import { wavSize } from '../../server/standins/audioSynth.js';
@@ -305,9 +306,6 @@ describe('pictures', () => {
     '/api/demo/pictures/placeholder/playlist.svg',
     '/api/demo/pictures/placeholder/track.svg',
     '/api/demo/pictures/placeholder/portrait.svg?w=150&q=80',
-    '/api/demo/pictures/covers/song/snEn0001/500x500.svg',
-    '/api/demo/pictures/covers/anything/at/all',
-    '/api/demo/pictures/thumbnails/vi/gHzPrd01Nvx/hqdefault.jpg',
     '/api/demo/pictures/avatar?name=Nova%20Reyes&background=random&color=fff&size=150&font-size=0.33',
     '/api/demo/pictures/avatar/api/?name=Nova%20Reyes&background=random&color=fff&size=150&font-size=0.33',
     '/api/demo/pictures/qr/v1/create-qr-code/?size=200x200&data=http%3A%2F%2F127.0.0.1%3A5000%2F%3Fuser%3Dguest&color=7C3AED&bgcolor=FFFFFF',
@@ -329,10 +327,30 @@ describe('pictures', () => {
     expect(body).toContain('fill="#fff"');
   });
 
+  // Raster, as a catalogue's covers are: a page decodes them off its main thread.
+  it.each([
+    ['/api/demo/pictures/covers/song/snEn0001/500x500.png', 500, 500],
+    ['/api/demo/pictures/covers/anything/at/all', 500, 500],
+    ['/api/demo/pictures/thumbnails/vi/gHzPrd01Nvx/hqdefault.jpg', 480, 360],
+  ])('%s is a cacheable PNG of %i by %i pixels, under 3 KiB', async (url, width, height) => {
+    const response = await server.app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.headers['cache-control']).toMatch(/max-age=\d+/);
+    const png = response.rawPayload;
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
+    expect(png.length).toBeLessThan(3 * 1024);
+    // Its rows, inflated, are whole: a filter byte and three bytes a pixel.
+    const rows = inflateSync(png.subarray(41, png.length - 12 - 4));
+    expect(rows.length).toBe(height * (1 + width * 3));
+  });
+
   it('a cover keeps its colours at every size and differs from other covers', async () => {
-    const cover = async (path: string) => (await server.app.inject(`/api/demo/pictures/covers/${path}`)).body;
-    expect(await cover('album/alEn2601/150x150.svg')).toBe(await cover('album/alEn2601/500x500.svg'));
-    expect(await cover('album/alEn2601/500x500.svg')).not.toBe(await cover('album/alEn2602/500x500.svg'));
+    const cover = async (path: string) =>
+      (await server.app.inject(`/api/demo/pictures/covers/${path}`)).rawPayload.toString('base64');
+    expect(await cover('album/alEn2601/150x150.png')).toBe(await cover('album/alEn2601/500x500.png'));
+    expect(await cover('album/alEn2601/500x500.png')).not.toBe(await cover('album/alEn2602/500x500.png'));
   });
 
   it('an unknown placeholder is not found', async () => {
