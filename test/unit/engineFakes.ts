@@ -14,7 +14,7 @@ type PlayOutcome = 'play' | 'reject' | 'hold';
 
 /** An audio element whose play outcomes and signals the test decides. */
 export class FakeAudio implements AudioLike {
-  src = '';
+  private source = '';
   currentTime = 0;
   duration = Number.NaN;
   paused = true;
@@ -65,6 +65,16 @@ export class FakeAudio implements AudioLike {
   pause(): void {
     this.calls.pause++;
     this.paused = true;
+  }
+
+  get src(): string {
+    return this.source;
+  }
+
+  /** As a real element does: setting the source starts a new load of it. */
+  set src(value: string) {
+    this.source = value;
+    this.load();
   }
 
   load(): void {

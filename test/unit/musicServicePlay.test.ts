@@ -192,6 +192,19 @@ describe('playSpecificTrack', () => {
     expect(audio.calls.load).toBe(loads);
   });
 
+  it.each([
+    ['a new address', 'b', false],
+    ['the same address after it failed', 'a', true],
+  ])('gives %s to the element as one load', async (_case, next, failed) => {
+    const { engine, audio } = makeEngine();
+    await engine.playSpecificTrack(track('a'));
+    if (failed) audio.error = { code: 2, message: 'network' };
+    const loads = audio.calls.load;
+    await engine.playSpecificTrack(track(next));
+    expect(audio.src).toBe(track(next).streamUrl);
+    expect(audio.calls.load - loads).toBe(1);
+  });
+
   it('retries a refused play once after 300 ms', async () => {
     const { engine, audio } = makeEngine();
     audio.outcomes.push('reject');

@@ -6,8 +6,12 @@
 // latest for a short timer; the element's signal lines that come meanwhile queue behind them.
 import type { MusicService } from '../services/musicService.js';
 
-/** Longer than a start usually takes; short enough to read as the start's. */
-export const LATER_LINES_MS = 250;
+/**
+ * Longer than a start usually takes, a phone's on a busy network too (a quarter second often
+ * was not, and the lines then went out in the middle of the start); short enough to read as the
+ * start's.
+ */
+export const LATER_LINES_MS = 1000;
 
 /** Queues one line; the first queued line arms the timer. */
 export function writeLater(engine: MusicService, write: () => void): void {

@@ -218,9 +218,12 @@ export async function resolveStream(engine: MusicService, track: Track): Promise
 export async function startStream(engine: MusicService, resolved: Track, generation: number): Promise<void> {
   const audio = engine.audioPlayer;
   const streamUrl = resolved.streamUrl as string;
-  // An element that failed on this address loads it again rather than replay the failure.
-  if (audio.src !== streamUrl || audio.error) {
+  if (audio.src !== streamUrl) {
+    // Setting the source starts its load; a load() on top would start it over, with an extra
+    // `emptied` task ahead of the element's request.
     audio.src = streamUrl;
+  } else if (audio.error) {
+    // An element that failed on this address loads it again rather than replay the failure.
     audio.load();
   } else {
     audio.currentTime = 0;

@@ -128,13 +128,18 @@ export function showRepeat(doc: Document | null, mode: RepeatMode): void {
   }
 }
 
+/** The bar, found up from its play button; a search of the whole page cost a tap a millisecond on a phone. */
+function playerBar(doc: Document | null): Element | null {
+  return byId(doc, 'playPauseBtn')?.closest('.music-player') ?? doc?.querySelector('.music-player') ?? null;
+}
+
 export function showPlayState(doc: Document | null, isPlaying: boolean): void {
   for (const id of ['playPauseBtn', 'largePlayBtn']) {
     const icon = byId(doc, id)?.querySelector('i');
     icon?.classList.toggle('fa-pause', isPlaying);
     icon?.classList.toggle('fa-play', !isPlaying);
   }
-  doc?.querySelector('.music-player')?.classList.toggle('playing', isPlaying);
+  playerBar(doc)?.classList.toggle('playing', isPlaying);
   byId(doc, 'largePlayerModal')?.classList.toggle('playing', isPlaying);
 }
 
