@@ -2,18 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { compileWorker, loadWorker as loadWorkerScript } from './offlineWorkerScope.js';
 
 const HASHED_CHUNK = '/modules/chunks/chunk-3UCD2DX6.js';
-const script = compileWorker({
-  cacheName: 'orlimond-cache-v113',
-  entries: [
-    '/',
-    '/index.html',
-    '/pages/auth.html',
-    '/pages/home.html',
-    '/modules/app.js',
-    '/version.json',
-    HASHED_CHUNK,
-  ],
-});
+const ENTRIES = [
+  '/',
+  '/index.html',
+  '/pages/auth.html',
+  '/pages/home.html',
+  '/modules/app.js',
+  '/version.json',
+  HASHED_CHUNK,
+];
+const script = compileWorker({ cacheName: 'orlimond-cache-v113', entries: ENTRIES });
 const loadWorker = (network: (request: Request) => Promise<Response>, existingCaches: string[] = []) =>
   loadWorkerScript(script, network, existingCaches);
 
@@ -33,15 +31,7 @@ describe('the offline worker', () => {
     await worker.install();
     expect([...worker.stores.keys()]).toEqual(['orlimond-cache-v113']);
     const keys = [...worker.stores.get('orlimond-cache-v113')!.keys()].map((url) => new URL(url).pathname);
-    expect(keys).toEqual([
-      '/',
-      '/index.html',
-      '/pages/auth.html',
-      '/pages/home.html',
-      '/modules/app.js',
-      '/version.json',
-      HASHED_CHUNK,
-    ]);
+    expect(keys).toEqual(ENTRIES);
   });
 
   it('activation deletes every other cache and takes control; "SKIP_WAITING" takes over at once', async () => {

@@ -130,7 +130,7 @@ export function showRepeat(doc: Document | null, mode: RepeatMode): void {
 
 /** The bar, found up from its play button; a search of the whole page cost a tap a millisecond on a phone. */
 function playerBar(doc: Document | null): Element | null {
-  return byId(doc, 'playPauseBtn')?.closest('.music-player') ?? doc?.querySelector('.music-player') ?? null;
+  return byId(doc, 'playPauseBtn')?.closest('.music-player') ?? null;
 }
 
 export function showPlayState(doc: Document | null, isPlaying: boolean): void {
