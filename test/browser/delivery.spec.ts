@@ -9,10 +9,11 @@ test('a hashed chunk and a page are sent compressed by Accept-Encoding, with the
   request,
 }) => {
   await page.goto('/pages/auth.html');
+  // A chunk large enough to have compressed copies: the build leaves those of 1 KiB or less as they are.
   const chunk = await page.evaluate(
     () =>
-      performance
-        .getEntriesByType('resource')
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.decodedBodySize > 1024)
         .map((entry) => new URL(entry.name).pathname)
         .find((address) => address.startsWith('/modules/chunks/chunk-')) ?? '',
   );
