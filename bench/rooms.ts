@@ -11,6 +11,8 @@
 // The figures are the server's: the phone-size, 4x-CPU variant of the page figures does not apply.
 // Run with `node bench/run.mjs rooms`.
 import http from 'node:http';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { WebSocket } from 'ws';
 import type { ClientMessage } from '../src/cloudWire/liveProtocol.js';
@@ -25,6 +27,14 @@ const QUERY_RUNS = 11;
 const SESSION_RECHECK_MS = 60_000;
 /** As the room screen's chat listener asks for it (connectService's `listenToMessages`). */
 const CHAT_ORDER = [{ field: 'timestamp', direction: 'asc' as const }];
+
+v8.setFlagsFromString('--expose-gc');
+/**
+ * Each timed read starts from a collected heap. Otherwise the garbage of the whole chat parsed
+ * just before falls on whichever read comes next (a point read once took 8 ms so, against 2),
+ * and the rows measure one another rather than themselves.
+ */
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 /**
  * Settings of this run, none of them measured here: a cheap password hash, room for the sign-ups'
@@ -158,6 +168,7 @@ class Listener {
    * whole chat) has arrived and been parsed; then stops following it.
    */
   async openChat(code: string, id: string): Promise<number> {
+    collectGarbage();
     const started = performance.now();
     const report = await this.expect(id, () =>
       this.send({
@@ -315,6 +326,7 @@ async function timeQueries(url: string, cloud: Cloud, code: string): Promise<Que
   const { id } = await cloud.call('/docs/add', { path, data: message(cloud, 'the one read') });
   const ask = asABrowserAsks(url, cloud.token);
   const timed = async (route: string, body: unknown): Promise<number> => {
+    collectGarbage();
     const started = performance.now();
     const answer = (await ask(route, body)) as { documents?: unknown[] };
     const time = performance.now() - started;
