@@ -70,9 +70,12 @@ test('offline under the worker, every screen opens from the stored copies of its
     await navigator.serviceWorker.ready;
     return navigator.serviceWorker.controller !== null;
   });
+  // Whatever the release names the worker's cache.
   const stored = await page.evaluate(async () => {
-    const keys = await (await caches.open('orlimond-cache-v113')).keys();
-    return keys.map((request) => new URL(request.url).pathname);
+    const paths: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    return paths;
   });
   expect(stored).toEqual(expect.arrayContaining(SCREENS.map(({ file }) => file)));
   await page.reload();
