@@ -335,9 +335,14 @@ async function timeQueries(url: string, cloud: Cloud, code: string): Promise<Que
   };
   const chat = { path, orderBy: CHAT_ORDER, limit: null };
   const times: QueryTimes = { fresh: [], again: [], opened: [], point: [] };
+  const newMessage = (run: number, by: string) =>
+    cloud.call('/docs/add', { path, data: message(cloud, `a new message for the ${by}, run ${run}`) });
   for (let run = 0; run < QUERY_RUNS; run++) {
-    await cloud.call('/docs/add', { path, data: message(cloud, `a new message, run ${run}`) });
+    // Each of the two is asked just after a message of its own, so neither finds the chat
+    // already read for it by the other.
+    await newMessage(run, 'listener');
     times.opened.push(await listener.openChat(code, `open${run}`));
+    await newMessage(run, 'query');
     times.fresh.push(await timed('/docs/query', chat));
     times.again.push(await timed('/docs/query', chat));
     times.point.push(await timed('/docs/get', { path: [...path, id] }));
