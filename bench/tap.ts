@@ -69,13 +69,25 @@ async function pointerClick(page: Page, target: Locator, device: Device): Promis
   else await page.mouse.click(x, y);
 }
 
-/** Stops whatever sounds, so each turn starts from a quiet page. */
+/**
+ * Stops whatever sounds, so each turn starts from a quiet page. The engine is paused through its
+ * own operation, as the bar's button does: a pause from outside is one it resumes by itself, and
+ * it would then play on through the bare element's turn.
+ */
 async function silence(page: Page): Promise<void> {
   await page.evaluate(async (engineAddress) => {
-    (await import(engineAddress)).musicService.audioPlayer.pause();
+    const { musicService } = await import(engineAddress);
+    if (musicService.isPlaying) musicService.togglePlayPause();
     (window as unknown as { bare?: HTMLAudioElement }).bare?.pause();
   }, ENGINE);
   await page.waitForTimeout(300);
+  const quiet = await page.evaluate(
+    async (engineAddress) =>
+      (await import(engineAddress)).musicService.audioPlayer.paused &&
+      ((window as unknown as { bare?: HTMLAudioElement }).bare?.paused ?? true),
+    ENGINE,
+  );
+  if (!quiet) throw new Error('an element still plays after its pause');
 }
 
 /** Adds the bare element and the button that starts it on `address`. */
