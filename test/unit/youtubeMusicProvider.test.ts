@@ -24,6 +24,7 @@ function provider(routes: Record<string, Answer> | [string | RegExp, Answer][]) 
     pipedInstances: [PIPED1, PIPED2],
     mirrors: ['https://mirror-one.example', MIRROR2],
     random: () => 0.5,
+    prefetchesAllowed: Promise.resolve(),
   });
   return { yt, ...fake };
 }
@@ -250,6 +251,33 @@ describe('searchSongs', () => {
     ]);
     expect(tracks[0]?._streamTimestamp).toEqual(expect.any(Number));
     expect(calls.filter((c) => c.includes('Uploader'))).toHaveLength(5);
+  });
+
+  it('holds the stream prefetches until the page allows them', async () => {
+    let allow: () => void = () => {};
+    const prefetchesAllowed = new Promise<void>((resolve) => {
+      allow = resolve;
+    });
+    const fake = fakeFetch([
+      [searchUrl(PIPED1, 'x'), json({ items: [pipedSong(VID, 'Song 0')] })],
+      [/\/search\?q=Song%200%20Uploader$/, json([{ id: 'j', streamUrl: 'https://audio/j' }])],
+    ]);
+    const yt = new YouTubeMusicProvider({
+      fetch: fake.fetch,
+      proxy: { deployment: PROXY, backend: PROXY },
+      pipedInstances: [PIPED1],
+      mirrors: ['https://mirror-one.example', MIRROR2],
+      prefetchesAllowed,
+    });
+    const [track] = await yt.searchSongs('x');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
+    expect(fake.calls.filter((c) => c.includes('Uploader'))).toHaveLength(0);
+    allow();
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
+    expect(track?.streamUrl).toBe('https://audio/j');
   });
 
   it('answers nothing for a blank query without asking', async () => {

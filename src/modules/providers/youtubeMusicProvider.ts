@@ -1,5 +1,6 @@
 // YouTube Music: searched through the Piped instances and, beside them, the catalogue proxy;
 // stream addresses come from Piped's audio streams or from the proxy's song search.
+import { firstCoverShown } from '../firstCover.js';
 import { settings } from '../settings.js';
 import { currentProxyAddresses, type ProxyAddresses } from './catalogueProxy.js';
 import {
@@ -59,6 +60,11 @@ export interface YouTubeMusicOptions {
   mirrors?: readonly string[];
   /** Random texts for items without an id. */
   random?: () => number;
+  /**
+   * Settles when a search's stream prefetches may start: on a page, once its first cover is on
+   * screen, so that their requests never fall before the frame that draws it.
+   */
+  prefetchesAllowed?: Promise<void>;
 }
 
 interface PipedStream {
@@ -77,6 +83,7 @@ export class YouTubeMusicProvider extends ProviderInterface {
   private readonly mirrors: readonly string[];
   private readonly fetchImpl: FetchLike;
   private readonly random: () => number;
+  private readonly prefetchesAllowed: Promise<void>;
 
   constructor(options: YouTubeMusicOptions = {}) {
     super('ytmusic', 'YouTube Music');
@@ -87,6 +94,7 @@ export class YouTubeMusicProvider extends ProviderInterface {
     this.mirrors = options.mirrors ?? settings.jiosaavnMirrors;
     this.fetchImpl = options.fetch ?? pageFetch;
     this.random = options.random ?? Math.random;
+    this.prefetchesAllowed = options.prefetchesAllowed ?? firstCoverShown;
   }
 
   async fetchWithTimeout(
@@ -228,9 +236,11 @@ export class YouTubeMusicProvider extends ProviderInterface {
     // Started only once the search has settled and its answer has been drawn (a task later), so
     // that the prefetches never compete with the search's own requests or the first cards.
     const prefetched = tracks.slice(0, PREFETCHED_RESULTS);
-    setTimeout(() => {
-      for (const track of prefetched) if (!track.streamUrl) void this.prefetchTrackStream(track, signal);
-    }, 0);
+    void this.prefetchesAllowed.then(() =>
+      setTimeout(() => {
+        for (const track of prefetched) if (!track.streamUrl) void this.prefetchTrackStream(track, signal);
+      }, 0),
+    );
     return tracks;
   }
 

@@ -1,6 +1,7 @@
 // The top bar's listener name and picture, the user menu and the two logout controls.
 import { showNotification } from '../app.js';
 import { auth, db, doc, getDoc, onAuthStateChanged, signOut } from '../firebase-config.js';
+import { placeholderAfterFirstCover } from '../firstCover.js';
 import { settings } from '../settings.js';
 import { bindDisclosure } from './disclosure.js';
 import { clickViewItem } from './viewItems.js';
@@ -58,8 +59,11 @@ export async function showListener(user: SignedInUser): Promise<void> {
 
 export function initSignInWatcher(): void {
   const avatar = document.getElementById('topProfileImg');
-  if (avatar instanceof HTMLImageElement && !avatar.getAttribute('src'))
-    avatar.src = `${settings.pictures.avatarBase}/api/?name=User&background=random&color=fff`;
+  if (avatar instanceof HTMLImageElement)
+    placeholderAfterFirstCover(
+      avatar,
+      `${settings.pictures.avatarBase}/api/?name=User&background=random&color=fff`,
+    );
   onAuthStateChanged(auth, (user) => {
     if (!user) {
       report++;

@@ -2,6 +2,7 @@
 // chosen language, new albums and popular artists. Answers draw only into the elements of the
 // drawing that asked for them, so a feed left or drawn anew is never changed by a late answer.
 import { html, render } from 'lit-html';
+import { firstCoverShown, markFirstCoverShown } from '../../firstCover.js';
 import { placeholderPictures, type Track } from '../../providers/providerInterface.js';
 import favoriteService from '../../services/favoriteService.js';
 import historyService from '../../services/historyService.js';
@@ -37,21 +38,6 @@ export const ARTIST_SEARCH_DELAY_MS = 50;
 export const ALBUMS_HOLD_BACK_MS = 1500;
 /** Trending cards whose covers a phone shows without scrolling; the later ones load lazily. */
 export const FIRST_VIEW_CARDS = 3;
-
-/** The quick grid's pictures wait for the first trending cover no longer than this. */
-export const QUICK_PICTURES_WAIT_MS = 1500;
-
-let markFirstCoverShown: () => void = () => {};
-/**
- * Settles once the first trending cover of the page has loaded and a frame has passed (or the
- * first answer drew no cards, or after `QUICK_PICTURES_WAIT_MS`). The quick grid's pictures wait
- * for it: on a phone each demo picture is a document the page parses on its main thread, and
- * the largest picture in view is then drawn first instead of after eight small ones.
- */
-export const firstCoverShown = new Promise<void>((resolve) => {
-  markFirstCoverShown = resolve;
-  setTimeout(resolve, QUICK_PICTURES_WAIT_MS);
-});
 
 /** Settles `markFirstCoverShown` one frame after the picture has loaded or failed. */
 function afterPictureShown(picture: HTMLImageElement | null): void {
