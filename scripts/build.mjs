@@ -409,12 +409,38 @@ function outputsByAddress(metafiles) {
   return outputs;
 }
 
+/** The icon set's style classes, by the face that draws them. */
+const ICON_FACES = {
+  'fa-solid': 'fa-solid-900.woff2',
+  'fa-regular': 'fa-regular-400.woff2',
+  'fa-brands': 'fa-brands-400.woff2',
+};
+
 /**
- * Points each page at the bundled style file and at the hashed copies of the files it links, and
- * puts, in place of its module-preload mark, a `modulepreload` link for every file its module
- * scripts import before they run.
+ * Preload links for the icon faces that a page's own markup names, put before its icon style
+ * sheet: the page's first layout then has them, instead of laying its icons out again when the
+ * faces arrive (the sheet names them, but they are asked for only once that layout finds them).
  */
-async function linkPages(outputs, styleAddress, hashedCopies) {
+function iconFacePreloads(html, iconSheet, faces) {
+  const links = Object.entries(ICON_FACES)
+    .filter(([style]) => new RegExp(`class="[^"]*\\b${style}\\b`).test(html) && faces.has(ICON_FACES[style]))
+    .map(
+      ([style]) =>
+        `<link rel="preload" href="${faces.get(ICON_FACES[style])}" as="font" type="font/woff2" crossorigin>`,
+    );
+  if (links.length === 0) return html;
+  return html.replace(
+    new RegExp(`<link rel="stylesheet" href="${iconSheet}">`),
+    (sheet) => `${links.join('\n  ')}\n  ${sheet}`,
+  );
+}
+
+/**
+ * Points each page at the bundled style file and at the hashed copies of the files it links,
+ * preloads the icon faces its markup names, and puts, in place of its module-preload mark, a
+ * `modulepreload` link for every file its module scripts import before they run.
+ */
+async function linkPages(outputs, styleAddress, { copies: hashedCopies, faces, iconSheet }) {
   for (const page of (await listFiles(dist)).filter((f) => f.endsWith('.html'))) {
     let html = await readFile(page, 'utf8');
     html = html.replace(
@@ -425,6 +451,7 @@ async function linkPages(outputs, styleAddress, hashedCopies) {
       const copy = hashedCopies.get(new URL(address, `http://site${siteAddress(page)}`).pathname);
       return copy ? `${attribute}="${copy}` : match;
     });
+    html = iconFacePreloads(html, iconSheet, faces);
     const preloads = new Set();
     for (const [, source] of html.matchAll(/<script type="module" src="([^"?]+)/g)) {
       const address = new URL(source, `http://site${siteAddress(page)}`).pathname;
@@ -465,14 +492,15 @@ async function hashedPageFiles(iconSet) {
   const css = (await readFile(sheet, 'utf8')).replace(/url\(\.\.\/webfonts\/([^)]+)\)/g, (match, face) =>
     faces.has(face) ? `url(${path.posix.basename(faces.get(face))})` : match,
   );
-  copies.set(siteAddress(sheet), await hashedCopy('all.min.css', css));
+  const iconSheet = await hashedCopy('all.min.css', css);
+  copies.set(siteAddress(sheet), iconSheet);
   const head = path.join(dist, 'head');
   for (const script of (await readdir(head)).filter((name) => name.endsWith('.js')))
     copies.set(
       siteAddress(path.join(head, script)),
       await hashedCopy(script, await readFile(path.join(head, script))),
     );
-  return copies;
+  return { copies, faces, iconSheet };
 }
 
 /** Modules that the running configuration loads only on a Firebase deployment. */

@@ -53,9 +53,25 @@ describe('the production site build', () => {
       const html = readFileSync(path.join(dist, page), 'utf8');
       expect(html, page).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
       expect(html.match(/styles\/style-[\w-]+\.css/g), page).toHaveLength(1);
-      for (const [, address] of html.matchAll(/rel="modulepreload" href="([^"]+)"/g))
+      for (const [, address] of html.matchAll(/rel="(?:modulepreload|preload)" href="([^"]+)"/g))
         expect(existsSync(path.join(dist, address ?? '')), address).toBe(true);
     }
+  });
+
+  it("preloads, ahead of the icon sheet, the icon faces that a page's own markup names", () => {
+    const preloadedFaces = (page: string) => {
+      const html = readFileSync(path.join(dist, page), 'utf8');
+      const faces = [
+        ...html.matchAll(
+          /<link rel="preload" href="\/hashed\/(fa-[a-z]+)-\d+-[\w-]{10}\.woff2" as="font"[^>]*>/g,
+        ),
+      ];
+      for (const face of faces) expect(face.index, page).toBeLessThan(html.indexOf('/hashed/all.min-'));
+      return faces.map(([, face]) => face);
+    };
+    expect(preloadedFaces('pages/home.html')).toEqual(['fa-solid', 'fa-regular']);
+    expect(preloadedFaces('pages/auth.html')).toEqual(['fa-solid']);
+    expect(preloadedFaces('index.html')).toEqual([]);
   });
 
   it('writes brotli and gzip copies of every compressible file over 1 KiB', () => {
