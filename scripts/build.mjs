@@ -429,10 +429,8 @@ function iconFacePreloads(html, iconSheet, faces) {
         `<link rel="preload" href="${faces.get(ICON_FACES[style])}" as="font" type="font/woff2" crossorigin>`,
     );
   if (links.length === 0) return html;
-  return html.replace(
-    new RegExp(`<link rel="stylesheet" href="${iconSheet}">`),
-    (sheet) => `${links.join('\n  ')}\n  ${sheet}`,
-  );
+  const sheet = `<link rel="stylesheet" href="${iconSheet}">`;
+  return html.replace(sheet, `${links.join('\n  ')}\n  ${sheet}`);
 }
 
 /**

@@ -20,7 +20,7 @@ export function markFirstCoverShown(): void {
 }
 
 /** Gives a picture that has none the address, once the first cover is shown. */
-export function placeholderAfterFirstCover(picture: HTMLImageElement | null, address: string): void {
+export function pictureAfterFirstCover(picture: HTMLImageElement | null, address: string): void {
   if (!picture || picture.getAttribute('src')) return;
   void firstCoverShown.then(() => {
     // Whatever the page gave it meanwhile (a track's cover, the listener's photo) stays.

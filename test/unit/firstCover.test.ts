@@ -21,12 +21,12 @@ beforeEach(() => {
 
 describe('stand-in pictures after the first cover', () => {
   it('waits for the first cover, and leaves pictures that have one of their own', async () => {
-    const { placeholderAfterFirstCover, markFirstCoverShown } = await freshSignal();
+    const { pictureAfterFirstCover, markFirstCoverShown } = await freshSignal();
     const waiting = picture();
     const givenMeanwhile = picture();
     const alreadySet = picture('photo.png');
     for (const element of [waiting, givenMeanwhile, alreadySet])
-      placeholderAfterFirstCover(element, 'stand-in.svg');
+      pictureAfterFirstCover(element, 'stand-in.svg');
     await Promise.resolve();
     expect(waiting.getAttribute('src')).toBeNull();
     givenMeanwhile.src = 'cover.png';
@@ -39,9 +39,9 @@ describe('stand-in pictures after the first cover', () => {
 
   it('stops waiting after the limit when no cover is ever shown', async () => {
     vi.useFakeTimers();
-    const { placeholderAfterFirstCover, FIRST_COVER_WAIT_MS } = await freshSignal();
+    const { pictureAfterFirstCover, FIRST_COVER_WAIT_MS } = await freshSignal();
     const waiting = picture();
-    placeholderAfterFirstCover(waiting, 'stand-in.svg');
+    pictureAfterFirstCover(waiting, 'stand-in.svg');
     await vi.advanceTimersByTimeAsync(FIRST_COVER_WAIT_MS - 1);
     expect(waiting.getAttribute('src')).toBeNull();
     await vi.advanceTimersByTimeAsync(1);

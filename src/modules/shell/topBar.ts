@@ -1,7 +1,7 @@
 // The top bar's listener name and picture, the user menu and the two logout controls.
 import { showNotification } from '../app.js';
 import { auth, db, doc, getDoc, onAuthStateChanged, signOut } from '../firebase-config.js';
-import { placeholderAfterFirstCover } from '../firstCover.js';
+import { pictureAfterFirstCover } from '../firstCover.js';
 import { settings } from '../settings.js';
 import { bindDisclosure } from './disclosure.js';
 import { clickViewItem } from './viewItems.js';
@@ -60,7 +60,7 @@ export async function showListener(user: SignedInUser): Promise<void> {
 export function initSignInWatcher(): void {
   const avatar = document.getElementById('topProfileImg');
   if (avatar instanceof HTMLImageElement)
-    placeholderAfterFirstCover(
+    pictureAfterFirstCover(
       avatar,
       `${settings.pictures.avatarBase}/api/?name=User&background=random&color=fff`,
     );

@@ -2,7 +2,7 @@
 // chosen language, new albums and popular artists. Answers draw only into the elements of the
 // drawing that asked for them, so a feed left or drawn anew is never changed by a late answer.
 import { html, render } from 'lit-html';
-import { firstCoverShown, markFirstCoverShown } from '../../firstCover.js';
+import { markFirstCoverShown, pictureAfterFirstCover } from '../../firstCover.js';
 import { placeholderPictures, type Track } from '../../providers/providerInterface.js';
 import favoriteService from '../../services/favoriteService.js';
 import historyService from '../../services/historyService.js';
@@ -116,11 +116,12 @@ function layout() {
   </div>`;
 }
 
-/** Gives a picture its address once the first trending cover has been drawn. */
-function pictureAfterFirstCover(picture: HTMLImageElement | null, address: string | null): void {
+/** Takes a built card's picture back until the first trending cover has been drawn. */
+function holdPictureForFirstCover(picture: HTMLImageElement | null): void {
+  const address = picture?.getAttribute('src');
   if (!picture || !address) return;
   picture.removeAttribute('src');
-  void firstCoverShown.then(() => picture.setAttribute('src', address));
+  pictureAfterFirstCover(picture, address);
 }
 
 /** Starts loading a picture that a card is about to show; the card's own picture then shares it. */
@@ -245,7 +246,7 @@ class HomeFeed {
         // Not yet in the page, so its lazy picture has not been asked for.
         if (!inFirstView) {
           const picture = card.querySelector<HTMLImageElement>('.card-cover img');
-          pictureAfterFirstCover(picture, picture?.getAttribute('src') ?? null);
+          holdPictureForFirstCover(picture);
         }
         if (ranked && index < RANKED_CARDS) {
           card.classList.add('ranked-chart-card');
