@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { PICTURES_PREFIX } from './links.js';
-import { coverPng, thumbnailPng } from './rasterPictures.js';
+import { coverPng, placeholderPng, thumbnailPng } from './rasterPictures.js';
 import { avatarSvg, type PlaceholderKind, placeholderSvg, qrSvg } from './svgPictures.js';
 
 const CACHE_FOR = 'public, max-age=86400';
@@ -61,10 +61,12 @@ function qrModules(text: string): boolean[][] | null {
 
 /** Pictures on this server, so that no page asks another origin for one on the defaults. */
 export function registerPictures(app: FastifyInstance): void {
+  // PNG by default; the vector form stays at its ".svg" address, which saved covers may hold.
   app.get<{ Params: { kind: string } }>(`${PICTURES_PREFIX}/placeholder/:kind`, async (request, reply) => {
-    const kind = request.params.kind.replace(/\.svg$/, '');
+    const [, kind = '', extension] = /^(.*?)(\.svg|\.png)?$/.exec(request.params.kind) ?? [];
     if (!PLACEHOLDER_KINDS.has(kind)) return reply.code(404).send({ error: 'no such placeholder' });
-    return sendSvg(reply, placeholderSvg(kind as PlaceholderKind));
+    if (extension === '.svg') return sendSvg(reply, placeholderSvg(kind as PlaceholderKind));
+    return sendPng(reply, await placeholderPng(kind as PlaceholderKind));
   });
 
   app.get<{ Params: { '*': string } }>(`${PICTURES_PREFIX}/covers/*`, async (request, reply) =>

@@ -84,9 +84,9 @@ export const defaultSettings: AppSettings = {
   firebase: null,
   embeddedCloudBase: '/api/cloud',
   pictures: {
-    albumPlaceholder: '/api/demo/pictures/placeholder/album.svg',
-    playlistPlaceholder: '/api/demo/pictures/placeholder/playlist.svg',
-    trackPlaceholder: '/api/demo/pictures/placeholder/track.svg',
+    albumPlaceholder: '/api/demo/pictures/placeholder/album.png',
+    playlistPlaceholder: '/api/demo/pictures/placeholder/playlist.png',
+    trackPlaceholder: '/api/demo/pictures/placeholder/track.png',
     videoThumbnailBase: '/api/demo/pictures/thumbnails',
     avatarBase: '/api/demo/pictures/avatar',
     qrBase: '/api/demo/pictures/qr',

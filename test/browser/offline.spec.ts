@@ -37,7 +37,7 @@ test('the worker pre-caches the shell, serves it offline whatever the stamp, and
     const answers = await page.evaluate(async () => {
       const home = await fetch(`/pages/home.html?v=${Date.now()}`);
       const missing = await fetch('/pages/nowhere.html');
-      const api = await fetch('/api/demo/pictures/placeholder/track.svg').then(
+      const api = await fetch('/api/demo/pictures/placeholder/track.png').then(
         (response) => `answered ${response.status}`,
         () => 'network error',
       );

@@ -329,10 +329,13 @@ describe('pictures', () => {
 
   // Raster, as a catalogue's covers are: a page decodes them off its main thread.
   it.each([
-    ['/api/demo/pictures/covers/song/snEn0001/500x500.png', 500, 500],
-    ['/api/demo/pictures/covers/anything/at/all', 500, 500],
-    ['/api/demo/pictures/thumbnails/vi/gHzPrd01Nvx/hqdefault.jpg', 480, 360],
-  ])('%s is a cacheable PNG of %i by %i pixels, under 3 KiB', async (url, width, height) => {
+    ['/api/demo/pictures/covers/song/snEn0001/500x500.png', 500, 500, 3],
+    ['/api/demo/pictures/covers/anything/at/all', 500, 500, 3],
+    ['/api/demo/pictures/thumbnails/vi/gHzPrd01Nvx/hqdefault.jpg', 480, 360, 3],
+    ['/api/demo/pictures/placeholder/track.png', 500, 500, 5],
+    ['/api/demo/pictures/placeholder/album.png', 500, 500, 5],
+    ['/api/demo/pictures/placeholder/playlist', 500, 500, 5],
+  ])('%s is a cacheable PNG of %i by %i pixels, under %i KiB', async (url, width, height, kib) => {
     const response = await server.app.inject(url);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/png');
@@ -340,7 +343,7 @@ describe('pictures', () => {
     const png = response.rawPayload;
     expect(png.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
-    expect(png.length).toBeLessThan(3 * 1024);
+    expect(png.length).toBeLessThan(kib * 1024);
     // Its rows, inflated, are whole: a filter byte and three bytes a pixel.
     const rows = inflateSync(png.subarray(41, png.length - 12 - 4));
     expect(rows.length).toBe(height * (1 + width * 3));
@@ -353,7 +356,27 @@ describe('pictures', () => {
     expect(await cover('album/alEn2601/500x500.png')).not.toBe(await cover('album/alEn2602/500x500.png'));
   });
 
-  it('an unknown placeholder is not found', async () => {
-    expect((await server.app.inject('/api/demo/pictures/placeholder/artist.svg')).statusCode).toBe(404);
+  it('a placeholder shows its mark over the blend', async () => {
+    const pixel = async (kind: string, x: number, y: number) => {
+      const png = (await server.app.inject(`/api/demo/pictures/placeholder/${kind}.png`)).rawPayload;
+      const rows = inflateSync(png.subarray(41, png.length - 12 - 4));
+      // Undo the "sub" filter along the row up to the pixel.
+      const start = y * (1 + 500 * 3) + 1;
+      let red = 0;
+      for (let i = 0; i <= x; i++) red = (red + (rows[start + i * 3] ?? 0)) & 0xff;
+      return red;
+    };
+    // The disc's centre and a corner of the album placeholder; the note's head and its space.
+    expect(await pixel('album', 250, 250)).toBeGreaterThan(200);
+    expect(await pixel('album', 10, 10)).toBeLessThan(80);
+    expect(await pixel('track', 247, 310)).toBeGreaterThan(200);
+    expect(await pixel('track', 400, 310)).toBeLessThan(80);
   });
+
+  it.each(['/api/demo/pictures/placeholder/artist.svg', '/api/demo/pictures/placeholder/artist.png'])(
+    '%s, an unknown placeholder, is not found',
+    async (url) => {
+      expect((await server.app.inject(url)).statusCode).toBe(404);
+    },
+  );
 });
