@@ -19,6 +19,17 @@ vi.mock('../../src/modules/firebase-config.js', () => ({
   signOut: vi.fn(),
 }));
 vi.mock('../../src/modules/app.js', () => ({ showNotification: vi.fn() }));
+const firstCover = vi.hoisted(() => {
+  let show = () => {};
+  const shown = new Promise<void>((resolve) => {
+    show = resolve;
+  });
+  return { shown, show: () => show() };
+});
+vi.mock('../../src/modules/firstCover.js', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  firstCoverShown: firstCover.shown,
+}));
 
 const { initUserMenu, showListener } = await import('../../src/modules/shell/topBar.js');
 const { initNotificationsPanel } = await import('../../src/modules/shell/notifications.js');
@@ -130,10 +141,30 @@ describe('the bell and the user menu by keyboard and screen reader', () => {
   it('names the bell with the unread count, and plainly once all are read', () => {
     topBarMarkup();
     expect(byId('notificationToggle').getAttribute('aria-label')).toBe('Notifications, 4 unread');
+    expect(byId('notificationBadge').textContent).toBe('4');
+    byId('notificationToggle').click();
     expect(
       [...document.querySelectorAll('.notification-item')].map((row) => row.getAttribute('role')),
     ).toEqual(['button', 'button', 'button', 'button']);
     byId('markAllReadBtn').click();
     expect(byId('notificationToggle').getAttribute('aria-label')).toBe('Notifications');
+  });
+});
+
+describe('the hidden list of notices', () => {
+  it('is drawn once the first cover is shown, or when the bell opens it before then', async () => {
+    topBarMarkup();
+    const rows = () => document.querySelectorAll('#notificationsList .notification-item').length;
+    expect(rows()).toBe(0);
+    byId('notificationToggle').click();
+    expect(rows()).toBe(4);
+    byId('notificationToggle').click();
+
+    topBarMarkup();
+    expect(rows()).toBe(0);
+    firstCover.show();
+    await flush();
+    expect(rows()).toBe(4);
+    expect(byId('notificationsDropdown').classList.contains('hidden')).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The bell's panel of feature notices with their read marks.
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { firstCoverShown } from '../firstCover.js';
 import { bindDisclosure } from './disclosure.js';
 import {
   appFeatureNotifications,
@@ -48,10 +49,17 @@ function row(
   </div>`;
 }
 
-export function renderNotifications(): void {
+const ROWS_CLASS = 'notification-rows';
+
+/** Whether the list holds drawn rows; until its first drawing it holds the page's markup. */
+function listDrawn(): boolean {
+  return (
+    document.getElementById('notificationsList')?.firstElementChild?.classList.contains(ROWS_CLASS) ?? false
+  );
+}
+
+function showUnreadCount(read: string[]): void {
   const badge = document.getElementById('notificationBadge');
-  const list = document.getElementById('notificationsList');
-  const read = readIds();
   const count = unreadCount(appFeatureNotifications, read);
   if (badge) {
     badge.textContent = String(count);
@@ -60,6 +68,12 @@ export function renderNotifications(): void {
   document
     .getElementById('notificationToggle')
     ?.setAttribute('aria-label', count === 0 ? 'Notifications' : `Notifications, ${count} unread`);
+}
+
+export function renderNotifications(): void {
+  const read = readIds();
+  showUnreadCount(read);
+  const list = document.getElementById('notificationsList');
   if (!list) return;
   const template =
     appFeatureNotifications.length === 0
@@ -67,7 +81,7 @@ export function renderNotifications(): void {
       : appFeatureNotifications.map((entry) => row(entry, read.includes(entry.id), openEntry));
   // A fresh holder per drawing: the list's first content is the page's static markup.
   const rows = document.createElement('div');
-  rows.className = 'notification-rows';
+  rows.className = ROWS_CLASS;
   render(template, rows);
   list.replaceChildren(rows);
 }
@@ -80,11 +94,16 @@ function openEntry(event: Event, entry: FeatureNotification): void {
   if (entry.target) clickViewItem(entry.target);
 }
 
-/** Binds the bell, "Mark all read" and the closing on outside clicks; draws the panel once. */
+/**
+ * Binds the bell, "Mark all read" and the closing on outside clicks, and draws the panel once:
+ * the badge at once, the hidden list after the feed's first cover (on a phone its rows cost the
+ * first view's frame), or as soon as the bell opens it before then.
+ */
 export function initNotificationsPanel(bell: HTMLElement, panel: HTMLElement): void {
   bindDisclosure(bell.querySelector<HTMLElement>('button'), panel);
   bell.addEventListener('click', (event) => {
     event.stopPropagation();
+    if (!listDrawn()) renderNotifications();
     panel.classList.toggle('hidden');
   });
   document.getElementById('markAllReadBtn')?.addEventListener('click', (event) => {
@@ -96,5 +115,8 @@ export function initNotificationsPanel(bell: HTMLElement, panel: HTMLElement): v
     const target = event.target as Node | null;
     if (!panel.contains(target) && !bell.contains(target)) panel.classList.add('hidden');
   });
-  renderNotifications();
+  showUnreadCount(readIds());
+  void firstCoverShown.then(() => {
+    if (!listDrawn()) renderNotifications();
+  });
 }
