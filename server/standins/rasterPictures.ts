@@ -112,13 +112,14 @@ const inRect =
   (left: number, top: number, width: number, height: number): Mark =>
   (x, y) =>
     x >= left && x <= left + width && y >= top && y <= top + height;
-const inRoundedRect =
-  (left: number, top: number, width: number, height: number, r: number): Mark =>
-  (x, y) => {
+const inRoundedRect = (left: number, top: number, width: number, height: number, r: number): Mark => {
+  const inBox = inRect(left, top, width, height);
+  return (x, y) => {
     const dx = Math.max(left + r - x, 0, x - (left + width - r));
     const dy = Math.max(top + r - y, 0, y - (top + height - r));
-    return inRect(left, top, width, height)(x, y) && dx * dx + dy * dy <= r * r;
+    return inBox(x, y) && dx * dx + dy * dy <= r * r;
   };
+};
 const anyOf =
   (...marks: Mark[]): Mark =>
   (x, y) =>
@@ -130,6 +131,9 @@ const beam: Mark = (x, y) => {
   const topEdge = 165 - ((x - 150) * 25) / 140;
   return y >= topEdge && y <= topEdge + 28;
 };
+
+/** The portrait's shoulders: the upper half of this ellipse. */
+const shoulders = inEllipse(250, 430, 140, 130);
 
 /** The placeholders' marks on a 500-pixel square: the same shapes as the vector placeholders. */
 const PLACEHOLDER_MARKS: Record<PlaceholderKind, Mark> = {
@@ -149,7 +153,7 @@ const PLACEHOLDER_MARKS: Record<PlaceholderKind, Mark> = {
     inRoundedRect(140, 238, 220, 24, 12),
     inRoundedRect(140, 316, 140, 24, 12),
   ),
-  portrait: anyOf(inEllipse(250, 195, 75, 75), (x, y) => y <= 430 && inEllipse(250, 430, 140, 130)(x, y)),
+  portrait: anyOf(inEllipse(250, 195, 75, 75), (x, y) => y <= 430 && shoulders(x, y)),
 };
 
 const PLACEHOLDER_TOP: Rgb = [0x3b, 0x3b, 0x4f];
