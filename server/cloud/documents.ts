@@ -348,14 +348,13 @@ export class DocumentStore {
       const { sql, parameters, whole } = this.query(path, orderings, limit, `${document} AS document, bytes`);
       // Within the bounds SQLite joins the documents into one text itself; SQLite keeps a
       // subquery's order for the aggregate over it.
-      const documents = whole
+      return whole
         ? ((this.prepared(`SELECT group_concat(document, ',') FROM (${sql})`)
             .pluck()
             .get(...parameters) as string | null) ?? '')
         : this.bounded(sql, parameters)
             .map((row) => row[0])
             .join(',');
-      return `{"documents":[${documents}]}`;
     });
   }
 
@@ -381,9 +380,7 @@ export class DocumentStore {
       throw error;
     }
     if (this.prepared(lastIdSql(answer.orderings)).pluck().get(collection) !== id) return null;
-    // Only an answer with no documents ends its list right after it opens.
-    const separator = answer.text.endsWith('[]}') ? '' : ',';
-    return `${separator}${queryDocumentJson(id, change.stored!)}`;
+    return queryDocumentJson(id, change.stored!);
   }
 
   /** Runs a transaction's writes, then brings the kept answers of what they wrote up to date. */

@@ -7,20 +7,28 @@
 import type { Ordering } from '../../src/cloudWire/wire.js';
 import { CompressedCopies } from '../http/answerCompression.js';
 
-/** An answer's text ends its list of documents with this. */
+/** An answer's text is its list of documents between these. */
+const OPENING = '{"documents":[';
 const CLOSING = ']}';
 
 /** One query's answer: its JSON text, the compressed copies made of it so far, and its query. */
 export interface QueryAnswer {
   text: string;
+  /**
+   * The text up to its closing, kept apart from it: a new document is joined on after it, never
+   * cut out of the text, since cutting or searching a text grown by joins copies it whole.
+   */
+  body: string;
+  /** Whether the list holds no document. */
+  empty: boolean;
   compressed: CompressedCopies;
   orderings: readonly Ordering[];
   limit: number | null;
 }
 
 /**
- * What a transaction's writes add to an answer's text, just before its closing; null when the
- * answer must be read again.
+ * The JSON text of the document that a transaction's writes add at the end of an answer; null
+ * when the answer must be read again.
  */
 export type AnswerUpdate = (collection: string, answer: QueryAnswer) => string | null;
 
@@ -36,7 +44,10 @@ export class QueryAnswers {
   /** `maxChars` bounds the text kept over all answers; a larger answer is read but not kept. */
   constructor(private readonly maxChars: number) {}
 
-  /** The kept answer of the query on `collection`, or the one `read` gives, then kept. */
+  /**
+   * The kept answer of the query on `collection`, or the one made of the documents' JSON texts,
+   * joined by commas, that `read` gives, then kept.
+   */
   answer(
     collection: string,
     orderings: readonly Ordering[],
@@ -52,8 +63,17 @@ export class QueryAnswers {
       this.byCollection.set(collection, answers);
       return kept;
     }
-    const text = read();
-    const answer: QueryAnswer = { text, compressed: new CompressedCopies(text, CLOSING), orderings, limit };
+    const documents = read();
+    const body = `${OPENING}${documents}`;
+    const text = `${body}${CLOSING}`;
+    const answer: QueryAnswer = {
+      text,
+      body,
+      empty: documents === '',
+      compressed: new CompressedCopies(text, CLOSING),
+      orderings,
+      limit,
+    };
     this.keep(collection, key, answer);
     return answer;
   }
@@ -94,10 +114,18 @@ export class QueryAnswers {
     if (!update) return;
     for (const [collection, answers] of taken) {
       for (const [key, answer] of answers) {
-        const piece = update(collection, answer);
-        if (piece === null) continue;
-        const text = `${answer.text.slice(0, -CLOSING.length)}${piece}${CLOSING}`;
-        this.keep(collection, key, { ...answer, text, compressed: answer.compressed.grown(text, piece) });
+        const document = update(collection, answer);
+        if (document === null) continue;
+        const piece = answer.empty ? document : `,${document}`;
+        const body = `${answer.body}${piece}`;
+        const text = `${body}${CLOSING}`;
+        this.keep(collection, key, {
+          ...answer,
+          text,
+          body,
+          empty: false,
+          compressed: answer.compressed.grown(text, piece),
+        });
       }
     }
   }

@@ -130,7 +130,9 @@ export function registerAnswerCompression(app: FastifyInstance): void {
     if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     if (reply.statusCode === 204 || reply.statusCode === 304 || reply.hasHeader('content-encoding'))
       return payload;
-    if (Buffer.byteLength(payload) < MIN_BYTES) return payload;
+    // A text is never shorter in bytes than in characters, and measuring a long one that was
+    // built by joins (a kept chat answer) would copy it whole first.
+    if (payload.length < MIN_BYTES && Buffer.byteLength(payload) < MIN_BYTES) return payload;
     reply.header('vary', withVary(reply.getHeader('vary')));
     const header = request.headers['accept-encoding'];
     const copies = kept.get(reply);

@@ -126,6 +126,18 @@ describe('a kept answer after a write', () => {
       if (inPlace) expect(texts(kept).slice(0, 3)).toEqual(['earlier 0', 'earlier 1', 'earlier 2']);
     },
   );
+
+  it('takes the first message of an empty chat as a fresh read has it', () => {
+    const db = temporaryDatabase();
+    const store = new DocumentStore(db);
+    store.write(room, roomData(UID) as WireMap, 'set', UID);
+    expect(JSON.parse(store.listAnswer(messages, oldestFirst, UID, null).text)).toEqual({ documents: [] });
+    store.add(messages, message('the first'), UID);
+    store.add(messages, message('the second'), UID);
+    const kept = store.listAnswer(messages, oldestFirst, UID, null).text;
+    expect(texts(kept)).toEqual(['the first', 'the second']);
+    expect(kept).toBe(new DocumentStore(db).listAnswer(messages, oldestFirst, UID, null).text);
+  });
 });
 
 describe('the chat query over HTTP, asked again', () => {
