@@ -14,6 +14,7 @@ import {
   queryDocumentJson,
   type StoredRow,
 } from './documents.js';
+import { answerFields, type QueryAnswer } from './queryAnswers.js';
 import { compareSorted, type SortValue, sortValues } from './queryOrder.js';
 
 export interface FeedTarget {
@@ -53,8 +54,8 @@ export class Feed {
   /** Bytes of the documents held, so a new listener is never sent more than a query may answer. */
   bytes = 0;
   private full: string | null = null;
-  /** The store's answer text that `full` was made from, for a query with no limit. */
-  private fullFrom: string | null = null;
+  /** The store's answer that `full` was made from, for a query with no limit. */
+  private fullFrom: QueryAnswer | null = null;
 
   constructor(
     readonly key: string,
@@ -93,11 +94,11 @@ export class Feed {
     if (this.answersWhole()) {
       // `{"documents":[…]}` as the query route answers it, refused past a query's bounds.
       const { path, orderings } = this.target;
-      const { text } = this.documents.answer(path, orderings, null);
+      const answer = this.documents.answer(path, orderings, null);
       // Made once per answer, so that a room full of listeners is sent one flat text.
-      if (this.full === null || this.fullFrom !== text) {
-        this.full = `"type":"query",${text.slice(1)}`;
-        this.fullFrom = text;
+      if (this.full === null || this.fullFrom !== answer) {
+        this.full = `"type":"query",${answerFields(answer)}`;
+        this.fullFrom = answer;
       }
       return this.full;
     }

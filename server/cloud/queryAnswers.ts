@@ -11,19 +11,29 @@ import { CompressedCopies } from '../http/answerCompression.js';
 const OPENING = '{"documents":[';
 const CLOSING = ']}';
 
-/** One query's answer: its JSON text, the compressed copies made of it so far, and its query. */
+/**
+ * One query's answer: its JSON text up to its closing, the compressed copies made of it so far,
+ * and its query. Only the body is kept, not the whole text beside it: a new document is joined on
+ * after it, and cutting, searching or measuring a text grown by joins copies it whole first, so a
+ * kept whole text would hold the chat twice once something had read it.
+ */
 export interface QueryAnswer {
-  text: string;
-  /**
-   * The text up to its closing, kept apart from it: a new document is joined on after it, never
-   * cut out of the text, since cutting or searching a text grown by joins copies it whole.
-   */
   body: string;
   /** Whether the list holds no document. */
   empty: boolean;
   compressed: CompressedCopies;
   orderings: readonly Ordering[];
   limit: number | null;
+}
+
+/** An answer's whole JSON text. */
+export function answerText(answer: QueryAnswer): string {
+  return `${answer.body}${CLOSING}`;
+}
+
+/** An answer's text without its opening brace, for a message that puts fields of its own first. */
+export function answerFields(answer: QueryAnswer): string {
+  return `${answer.body.slice(1)}${CLOSING}`;
 }
 
 /**
@@ -65,12 +75,10 @@ export class QueryAnswers {
     }
     const documents = read();
     const body = `${OPENING}${documents}`;
-    const text = `${body}${CLOSING}`;
     const answer: QueryAnswer = {
-      text,
       body,
       empty: documents === '',
-      compressed: new CompressedCopies(text, CLOSING),
+      compressed: new CompressedCopies(body, CLOSING),
       orderings,
       limit,
     };
@@ -79,15 +87,15 @@ export class QueryAnswers {
   }
 
   private keep(collection: string, key: string, answer: QueryAnswer): void {
-    if (answer.text.length > this.maxChars) return;
-    this.size += answer.text.length;
+    if (answer.body.length > this.maxChars) return;
+    this.size += answer.body.length;
     const held = this.byCollection.get(collection) ?? new Map<string, QueryAnswer>();
     held.set(key, answer);
     this.byCollection.delete(collection);
     this.byCollection.set(collection, held);
     for (const [oldest, answers] of this.byCollection) {
       if (this.size <= this.maxChars) break;
-      for (const dropped of answers.values()) this.size -= dropped.text.length;
+      for (const dropped of answers.values()) this.size -= dropped.body.length;
       this.byCollection.delete(oldest);
     }
   }
@@ -99,7 +107,7 @@ export class QueryAnswers {
   writing(collection: string): void {
     const answers = this.byCollection.get(collection);
     if (!answers) return;
-    for (const answer of answers.values()) this.size -= answer.text.length;
+    for (const answer of answers.values()) this.size -= answer.body.length;
     this.byCollection.delete(collection);
     this.setAside.set(collection, answers);
   }
@@ -118,13 +126,11 @@ export class QueryAnswers {
         if (document === null) continue;
         const piece = answer.empty ? document : `,${document}`;
         const body = `${answer.body}${piece}`;
-        const text = `${body}${CLOSING}`;
         this.keep(collection, key, {
           ...answer,
-          text,
           body,
           empty: false,
-          compressed: answer.compressed.grown(text, piece),
+          compressed: answer.compressed.grown(body, piece),
         });
       }
     }

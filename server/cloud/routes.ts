@@ -14,6 +14,7 @@ import { sharedHashPool } from './hashPool.js';
 import { type AddressOf, LIVE_DEFAULTS, LiveServer, type LiveSettings } from './live.js';
 import { Outbox, resetMail } from './outbox.js';
 import { PasswordHasher } from './passwords.js';
+import { answerText } from './queryAnswers.js';
 import { refusalOf } from './refusals.js';
 import {
   RESET_STYLE,
@@ -287,7 +288,7 @@ export async function registerCloud(
           // Sent as the stored text, so a large chat is not parsed and encoded again.
           const answer = documents.listAnswer(path, orderBy, uidOf(request), limit ?? null);
           keepCompressedCopies(reply, answer.compressed);
-          return reply.type('application/json').send(answer.text);
+          return reply.type('application/json').send(answerText(answer));
         },
       );
       cloud.post<{ Body: { path: string[]; data: WireValue; merge?: boolean } }>(

@@ -33,22 +33,23 @@ function compressed(payload: string | Buffer, encoding: Encoding): Promise<Buffe
 
 /**
  * The compressed copies of one answer text, one per encoding, made once for all the replies that
- * send it. The text may grow just before its closing (a kept chat answer, by its next message):
- * its gzip copy then grows with it at the cost of the addition alone, and the others are made
- * afresh when next asked for. So an answer kept this way goes as gzip wherever gzip is accepted.
+ * send it. The text is held as its body and its closing, since it may grow just before its
+ * closing (a kept chat answer, by its next message): its gzip copy then grows with it at the cost
+ * of the addition alone, and the others are made afresh when next asked for. So an answer kept
+ * this way goes as gzip wherever gzip is accepted.
  */
 export class CompressedCopies {
   private readonly made = new Map<Encoding, Promise<Buffer>>();
 
   constructor(
-    private readonly text: string,
+    private readonly body: string,
     private readonly closing: string,
     private growing: GrowingGzip | null = null,
   ) {}
 
-  /** The copies of `text`, which is this text with `piece` added before its closing. */
-  grown(text: string, piece: string): CompressedCopies {
-    return new CompressedCopies(text, this.closing, this.growing?.grown(piece) ?? null);
+  /** The copies of the text whose body is `body`: this body with `piece` added. */
+  grown(body: string, piece: string): CompressedCopies {
+    return new CompressedCopies(body, this.closing, this.growing?.grown(piece) ?? null);
   }
 
   encodingFor(header: string | undefined): Encoding | null {
@@ -58,7 +59,7 @@ export class CompressedCopies {
   copy(encoding: Encoding): Promise<Buffer> {
     let copy = this.made.get(encoding);
     if (!copy) {
-      copy = encoding === 'gzip' ? this.gzipCopy() : compressed(this.text, encoding);
+      copy = encoding === 'gzip' ? this.gzipCopy() : compressed(`${this.body}${this.closing}`, encoding);
       this.made.set(encoding, copy);
       // A copy that failed is not kept for the next reply.
       copy.catch(() => {
@@ -70,12 +71,8 @@ export class CompressedCopies {
   }
 
   private gzipCopy(): Promise<Buffer> {
-    const { text, closing } = this;
-    this.growing ??= GrowingGzip.of(
-      text.slice(0, text.length - closing.length),
-      closing,
-      gzipLevel(Buffer.byteLength(text) >= LARGE_BYTES),
-    );
+    const { body, closing } = this;
+    this.growing ??= GrowingGzip.of(body, closing, gzipLevel(Buffer.byteLength(body) >= LARGE_BYTES));
     return this.growing.copy();
   }
 }

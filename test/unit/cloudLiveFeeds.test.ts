@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../../server/cloud/documents.js';
 import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
+import { answerText } from '../../server/cloud/queryAnswers.js';
 import { applyChanges, type QueryChanges } from '../../src/cloudWire/liveProtocol.js';
 import type { Ordering, QueryDocument, WireDocument, WireMap } from '../../src/cloudWire/wire.js';
 import { roomData } from './cloudServer.js';
@@ -127,7 +128,10 @@ describe('live query feeds', () => {
     const bodies: string[] = [];
     const first = registry.join(target, { id: 'a', deliver: (body) => bodies.push(body) > 0 });
     expect(`{${first.body}`).toBe(
-      JSON.stringify({ type: 'query', ...JSON.parse(store.listAnswer(chat, orderings, UID, null).text) }),
+      JSON.stringify({
+        type: 'query',
+        ...JSON.parse(answerText(store.listAnswer(chat, orderings, UID, null))),
+      }),
     );
     expect(reads).not.toHaveBeenCalled();
     store.add(chat, message('the newest'), UID);

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../server/cloud/documents.js';
+import { answerText } from '../../server/cloud/queryAnswers.js';
 import type { CloudError } from '../../src/cloudWire/errors.js';
 import type { Ordering, WireMap } from '../../src/cloudWire/wire.js';
 import { account, post, roomData, startCloud } from './cloudServer.js';
@@ -47,13 +48,15 @@ describe('a query answer as text', () => {
     'holds the rows of the query in its order (%s), within the bounds and past them',
     (_case, orderings, limit) => {
       const expected = new DocumentStore(db).list(chat, orderings, UID, limit);
-      const whole = new DocumentStore(db).listAnswer(chat, orderings, UID, limit).text;
+      const whole = answerText(new DocumentStore(db).listAnswer(chat, orderings, UID, limit));
       expect(JSON.parse(whole).documents).toEqual(expected);
       // A collection past the answer's bounds is read row by row, to the same answer.
       if (limit !== null) {
         const { bytes } = db.prepare('SELECT SUM(bytes) AS bytes FROM documents').get() as { bytes: number };
         const settings = { ...new DocumentStore(db).settings, queryAnswerBytes: bytes - 1 };
-        expect(new DocumentStore(db, settings).listAnswer(chat, orderings, UID, limit).text).toBe(whole);
+        expect(answerText(new DocumentStore(db, settings).listAnswer(chat, orderings, UID, limit))).toBe(
+          whole,
+        );
       }
       expect(ids(whole)).toEqual(expected.map((d) => d.id));
     },
@@ -61,7 +64,7 @@ describe('a query answer as text', () => {
 
   it('is refused to a caller who may not read it, though another has just read it', () => {
     const store = new DocumentStore(db);
-    expect(ids(store.listAnswer(chat, [], UID, null).text)).toHaveLength(5);
+    expect(ids(answerText(store.listAnswer(chat, [], UID, null)))).toHaveLength(5);
     let code: string | undefined;
     try {
       store.listAnswer(chat, [], null, null);
@@ -119,8 +122,8 @@ describe('a kept answer after a write', () => {
           ['one', 'two'].map((id) => ({ path: [...messages, id], data: message(id), mode: 'set' as const })),
           UID,
         );
-      const kept = store.listAnswer(messages, orderings, UID, limit).text;
-      const fresh = new DocumentStore(db).listAnswer(messages, orderings, UID, limit).text;
+      const kept = answerText(store.listAnswer(messages, orderings, UID, limit));
+      const fresh = answerText(new DocumentStore(db).listAnswer(messages, orderings, UID, limit));
       expect(ids(kept)).toEqual(ids(fresh));
       expect(texts(kept).includes('edited')).toBe(!inPlace);
       if (inPlace) expect(texts(kept).slice(0, 3)).toEqual(['earlier 0', 'earlier 1', 'earlier 2']);
@@ -131,12 +134,14 @@ describe('a kept answer after a write', () => {
     const db = temporaryDatabase();
     const store = new DocumentStore(db);
     store.write(room, roomData(UID) as WireMap, 'set', UID);
-    expect(JSON.parse(store.listAnswer(messages, oldestFirst, UID, null).text)).toEqual({ documents: [] });
+    expect(JSON.parse(answerText(store.listAnswer(messages, oldestFirst, UID, null)))).toEqual({
+      documents: [],
+    });
     store.add(messages, message('the first'), UID);
     store.add(messages, message('the second'), UID);
-    const kept = store.listAnswer(messages, oldestFirst, UID, null).text;
+    const kept = answerText(store.listAnswer(messages, oldestFirst, UID, null));
     expect(texts(kept)).toEqual(['the first', 'the second']);
-    expect(kept).toBe(new DocumentStore(db).listAnswer(messages, oldestFirst, UID, null).text);
+    expect(kept).toBe(answerText(new DocumentStore(db).listAnswer(messages, oldestFirst, UID, null)));
   });
 });
 
