@@ -14,7 +14,7 @@ import {
   queryDocumentJson,
   type StoredRow,
 } from './documents.js';
-import { answerFields, type QueryAnswer } from './queryAnswers.js';
+import { answerFields } from './queryAnswers.js';
 import { compareSorted, type SortValue, sortValues } from './queryOrder.js';
 
 export interface FeedTarget {
@@ -54,8 +54,11 @@ export class Feed {
   /** Bytes of the documents held, so a new listener is never sent more than a query may answer. */
   bytes = 0;
   private full: string | null = null;
-  /** The store's answer that `full` was made from, for a query with no limit. */
-  private fullFrom: QueryAnswer | null = null;
+  /**
+   * The body of the store's answer that `full` was made from, for a query with no limit; the
+   * answer itself is not held, so that its compressed copies go with it.
+   */
+  private fullFrom: string | null = null;
 
   constructor(
     readonly key: string,
@@ -96,9 +99,9 @@ export class Feed {
       const { path, orderings } = this.target;
       const answer = this.documents.answer(path, orderings, null);
       // Made once per answer, so that a room full of listeners is sent one flat text.
-      if (this.full === null || this.fullFrom !== answer) {
+      if (this.full === null || this.fullFrom !== answer.body) {
         this.full = `"type":"query",${answerFields(answer)}`;
-        this.fullFrom = answer;
+        this.fullFrom = answer.body;
       }
       return this.full;
     }
