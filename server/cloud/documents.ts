@@ -46,7 +46,8 @@ export interface DocumentChange {
   before: string | null;
 }
 
-export type ChangeListener = (change: DocumentChange) => void;
+/** Told of each change of a commit in turn, with every change of that commit, in order. */
+export type ChangeListener = (change: DocumentChange, commit: readonly DocumentChange[]) => void;
 
 /** One write of a transaction's commit. */
 export interface TransactionWrite {
@@ -371,16 +372,30 @@ export class DocumentStore {
     const written = changes.filter((change) => change.path.slice(0, -1).join('/') === collection);
     const [change] = written;
     if (written.length !== 1 || !change || change.before !== null || answer.limit !== null) return null;
-    const parent = change.path.slice(0, -1);
-    const id = change.path[change.path.length - 1]!;
+    if (!this.endsQuery(change.path, answer.orderings)) return null;
+    return queryDocumentJson(change.path[change.path.length - 1]!, change.stored!);
+  }
+
+  /**
+   * Whether the document at `path` is the last of its collection's unlimited query in this order,
+   * with the collection within an answer's bounds: where a new chat message lands.
+   */
+  endsQuery(path: readonly string[], orderings: readonly Ordering[]): boolean {
+    const parent = path.slice(0, -1);
     try {
-      if (!this.query(parent, answer.orderings, null, 'id').whole) return null;
+      if (!this.query(parent, orderings, null, 'id').whole) return false;
     } catch (error) {
-      if (error instanceof CloudError) return null;
+      if (error instanceof CloudError) return false;
       throw error;
     }
-    if (this.prepared(lastIdSql(answer.orderings)).pluck().get(collection) !== id) return null;
-    return queryDocumentJson(id, change.stored!);
+    return this.prepared(lastIdSql(orderings)).pluck().get(parent.join('/')) === path[path.length - 1];
+  }
+
+  /** How many documents a collection's unlimited query in this order holds; no access check. */
+  queryCount(path: readonly string[], orderings: readonly Ordering[]): number {
+    return this.prepared(`SELECT COUNT(*) FROM (${querySql(orderings, null, 'id')})`)
+      .pluck()
+      .get(path.join('/')) as number;
   }
 
   /** Runs a transaction's writes, then brings the kept answers of what they wrote up to date. */
@@ -491,7 +506,7 @@ export class DocumentStore {
   private changed(changes: DocumentChange[]): void {
     if (this.listeners.size === 0) return;
     this.db.transaction(() => {
-      for (const change of changes) for (const listener of this.listeners) listener(change);
+      for (const change of changes) for (const listener of this.listeners) listener(change, changes);
     })();
   }
 

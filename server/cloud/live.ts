@@ -123,11 +123,11 @@ export class LiveServer {
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.feeds = new FeedRegistry(documents);
     this.signIns = new WindowCounter(60_000);
-    documents.onChange((change) => {
+    documents.onChange((change, commit) => {
       // One write reaches many sockets: each session is looked up once for all of them.
       this.sessionsThisChange = new Map();
       try {
-        this.feeds.changed(change);
+        this.feeds.changed(change, commit);
       } catch (error) {
         // The write itself is done; a listener that could not be told is not the writer's fault.
         this.log(error, 'live listeners could not be told of a change');

@@ -1,9 +1,10 @@
 // What the live listeners follow, shared between them: one feed per distinct document or query,
 // whatever the number of sockets that follow it. A feed reads its target once; after that each
 // write is placed into what it holds, without asking SQLite again, and the delta goes to every
-// listener as one message text. A query with no limit (a whole chat) reads its rows only when the
-// first write is to be placed among them: its listeners are sent the store's kept answer, which
-// the query route shares and a new message extends in place.
+// listener as one message text. A query with no limit (a whole chat) reads its rows only when a
+// write is to be placed among them: its listeners are sent the store's kept answer, which the
+// query route shares and a new message extends in place, and a new message at its end goes out
+// by its count alone.
 import { CloudError } from '../../src/cloudWire/errors.js';
 import type { Ordering, WireMap } from '../../src/cloudWire/wire.js';
 import {
@@ -59,6 +60,8 @@ export class Feed {
    * answer itself is not held, so that its compressed copies go with it.
    */
   private fullFrom: string | null = null;
+  /** How many documents the listeners of a query with no limit hold, while its rows are not. */
+  private count: number | null = null;
 
   constructor(
     readonly key: string,
@@ -155,7 +158,7 @@ export class Feed {
    * Takes in a write of a document this feed concerns; returns the body that tells the
    * listeners what changed, or null when nothing did.
    */
-  apply(change: DocumentChange): string | null {
+  apply(change: DocumentChange, commit: readonly DocumentChange[] = [change]): string | null {
     if (this.target.kind === 'document') {
       if ((this.rows[0]?.data ?? null) === change.stored) return null;
       const stored = change.stored;
@@ -166,7 +169,9 @@ export class Feed {
       );
       return this.fullBody();
     }
-    const delta = this.held ? this.place(change) : this.readWith(change);
+    const delta = this.held
+      ? this.place(change)
+      : (this.placeAtEnd(change, commit) ?? this.readWith(change, commit));
     if (delta === null) return null;
     this.full = null;
     const changes = delta.changed.map(
@@ -211,19 +216,56 @@ export class Feed {
     return { removed, changed: [{ index, row: next }] };
   }
 
+  /** The changes of a commit to this feed's collection. */
+  private inCollection(commit: readonly DocumentChange[]): DocumentChange[] {
+    const collection = this.target.path.join('/');
+    return commit.filter((change) => change.path.slice(0, -1).join('/') === collection);
+  }
+
   /**
-   * The first write to a query with no limit, whose rows are read only now and so hold the write
-   * already; what the document was before the write says whether the result changed.
+   * A new document that ends a query with no limit whose rows are not held, as a new message ends
+   * its chat, when it is its commit's only write here: its place is the number of documents the
+   * listeners hold. Null when the rows must be read to place it.
    */
-  private readWith(change: DocumentChange): Delta | null {
+  private placeAtEnd(change: DocumentChange, commit: readonly DocumentChange[]): Delta | null {
+    const { path, stored, before } = change;
+    const { orderings } = this.target;
+    if (before !== null || stored === null || this.inCollection(commit).length !== 1) return null;
+    if (!this.documents.endsQuery(path, orderings)) return null;
+    const index = this.count ?? this.documents.queryCount(this.target.path, orderings) - 1;
+    this.count = index + 1;
+    const row = { id: path[path.length - 1]!, data: stored, bytes: Buffer.byteLength(stored) };
+    return { removed: [], changed: [{ index, row }] };
+  }
+
+  /**
+   * A write to a query with no limit whose rows are read only now. They hold the whole commit, so
+   * its later writes here are taken back out, to be placed in their turn; what the document was
+   * before the write then says whether the result changed.
+   */
+  private readWith(change: DocumentChange, commit: readonly DocumentChange[]): Delta | null {
     const id = change.path[change.path.length - 1]!;
     this.hold(this.read());
+    const mine = this.inCollection(commit);
+    for (const later of mine.slice(mine.indexOf(change) + 1).reverse()) this.undo(later);
     const row = this.byId.get(id);
     const before = change.before === null ? null : (JSON.parse(change.before) as WireMap);
     const heldBefore = before !== null && sortValues(before, this.target.orderings) !== null;
     if (row === undefined) return heldBefore ? { removed: [id], changed: [] } : null;
     if (heldBefore && change.before === row.data) return null;
     return { removed: [], changed: [{ index: this.rows.indexOf(row), row }] };
+  }
+
+  /** Puts the document a change wrote back as it was before it, among the rows held. */
+  private undo(change: DocumentChange): void {
+    const id = change.path[change.path.length - 1]!;
+    const written = this.byId.get(id);
+    if (written) this.remove(written);
+    if (change.before === null) return;
+    const values = sortValues(JSON.parse(change.before) as WireMap, this.target.orderings);
+    if (values === null) return;
+    const row = { id, data: change.before, bytes: Buffer.byteLength(change.before), values };
+    this.insert(row, this.position(row));
   }
 
   /** Reads the query again, when a write leaves it needing documents it does not hold. */
@@ -287,7 +329,7 @@ export class FeedRegistry {
   }
 
   /** After a write: each concerned feed places the written document and tells its listeners. */
-  changed(change: DocumentChange): void {
+  changed(change: DocumentChange, commit: readonly DocumentChange[] = [change]): void {
     const { path } = change;
     const concerned = [
       ...(this.byPath.get(path.join('/')) ?? []),
@@ -296,7 +338,7 @@ export class FeedRegistry {
     for (const feed of concerned) {
       let body: string | null;
       try {
-        body = feed.apply(change);
+        body = feed.apply(change, commit);
       } catch (error) {
         // A feed that can no longer be answered (it grew past a query's bounds) ends for all.
         const { code, message } =

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentStore } from '../../server/cloud/documents.js';
+import { type DocumentChange, DocumentStore } from '../../server/cloud/documents.js';
 import { FeedRegistry } from '../../server/cloud/liveFeeds.js';
 import { answerText } from '../../server/cloud/queryAnswers.js';
 import { applyChanges, type QueryChanges } from '../../src/cloudWire/liveProtocol.js';
@@ -28,15 +28,32 @@ const message = (text: string): WireMap => ({
   timestamp: { $cloud: 'serverTimestamp' },
 });
 
-/** Stores a chat document as it is (the rules let nobody edit messages) and tells the feeds. */
+/**
+ * Stores chat documents as they are (the rules let nobody edit messages), all in one commit, and
+ * then tells the feeds of each change in turn.
+ */
+function writeRows(registry: FeedRegistry, rows: [string, WireMap][]): void {
+  const commit: DocumentChange[] = rows.map(([id, data]) => {
+    const stored = JSON.stringify(data);
+    const before = store.stored([...chat, id]);
+    db.prepare(
+      `INSERT INTO documents (path, collection, id, data, bytes) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, bytes = excluded.bytes`,
+    ).run(`${chat.join('/')}/${id}`, chat.join('/'), id, stored, Buffer.byteLength(stored));
+    return { path: [...chat, id], data, stored, before };
+  });
+  for (const change of commit) registry.changed(change, commit);
+}
+
 function writeRow(registry: FeedRegistry, id: string, data: WireMap): void {
-  const stored = JSON.stringify(data);
-  const before = store.stored([...chat, id]);
-  db.prepare(
-    `INSERT INTO documents (path, collection, id, data, bytes) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET data = excluded.data, bytes = excluded.bytes`,
-  ).run(`${chat.join('/')}/${id}`, chat.join('/'), id, stored, Buffer.byteLength(stored));
-  registry.changed({ path: [...chat, id], data, stored, before });
+  writeRows(registry, [[id, data]]);
+}
+
+/** What a listener holds once it has applied each body it was sent after its first report. */
+function heldAfter(first: string, bodies: string[]): QueryDocument[] {
+  let held = (JSON.parse(`{${first}`) as { documents: QueryDocument[] }).documents;
+  for (const body of bodies) held = applyChanges(held, JSON.parse(`{${body}`) as QueryChanges);
+  return held;
 }
 
 /** Adds, edits in place, moves across and out of a window, loses and regains fields, rewrites as it was. */
@@ -117,11 +134,11 @@ describe('live query feeds', () => {
     ).toEqual([{ name: 'first' }, { name: 'second' }]);
   });
 
-  it('sends a whole chat to each new listener from the query answer, and reads its rows at the first write only', () => {
+  it('sends a whole chat to each new listener from the query answer, and reads its rows only for a write that is not a new last message', () => {
     store.write(['rooms', 'ROOM01'], roomData(UID) as WireMap, 'set', UID);
     for (let i = 0; i < 5; i++) store.add(chat, message(`earlier ${i}`), UID);
     const registry = new FeedRegistry(store);
-    store.onChange((change) => registry.changed(change));
+    store.onChange((change, commit) => registry.changed(change, commit));
     const orderings: Ordering[] = [{ field: 'timestamp', direction: 'asc' }];
     const reads = vi.spyOn(store, 'rows');
     const target = { kind: 'query' as const, path: chat, orderings, limit: null };
@@ -133,19 +150,68 @@ describe('live query feeds', () => {
         ...JSON.parse(answerText(store.listAnswer(chat, orderings, UID, null))),
       }),
     );
-    expect(reads).not.toHaveBeenCalled();
     store.add(chat, message('the newest'), UID);
     const second = registry.join(target, { id: 'b', deliver: () => true });
     store.add(chat, message('and one more'), UID);
+    expect(reads).not.toHaveBeenCalled();
+    expect(heldAfter(first.body, bodies)).toEqual(store.list(chat, orderings, UID, null));
+    expect(heldAfter(second.body, bodies.slice(1))).toEqual(store.list(chat, orderings, UID, null));
+
+    const [oldest] = store.list(chat, orderings, UID, null);
+    reads.mockClear();
+    writeRow(registry, oldest!.id, { ...oldest!.data, text: 'edited' });
+    store.add(chat, message('after the edit'), UID);
     expect(reads).toHaveBeenCalledTimes(1);
-    let held = (JSON.parse(`{${first.body}`) as { documents: QueryDocument[] }).documents;
-    for (const body of bodies) held = applyChanges(held, JSON.parse(`{${body}`) as QueryChanges);
-    const fresh = store.list(chat, orderings, UID, null);
-    expect(held).toEqual(fresh);
-    expect((JSON.parse(`{${second.body}`) as { documents: QueryDocument[] }).documents).toEqual(
-      fresh.slice(0, -1),
-    );
+    expect(heldAfter(first.body, bodies)).toEqual(store.list(chat, orderings, UID, null));
   });
+
+  it.each([
+    [
+      'two new messages, the later one last',
+      [
+        ['m1', at(20)],
+        ['m2', at(21)],
+      ],
+    ],
+    [
+      'two new messages, the earlier one last',
+      [
+        ['m1', at(21)],
+        ['m2', at(20)],
+      ],
+    ],
+    [
+      'a new message written twice',
+      [
+        ['m1', at(20)],
+        ['m1', at(22)],
+      ],
+    ],
+    [
+      'an old message moved to the end, then a new one',
+      [
+        ['e0', at(30)],
+        ['m1', at(31)],
+      ],
+    ],
+  ] as [string, [string, WireMap][]][])(
+    'a chat listener is told every write of a commit that writes the chat more than once (%s)',
+    (_case, writes) => {
+      const orderings: Ordering[] = [{ field: 'timestamp', direction: 'asc' }];
+      const registry = new FeedRegistry(store);
+      for (let i = 0; i < 3; i++) writeRow(registry, `e${i}`, { text: `earlier ${i}`, timestamp: at(i) });
+      const bodies: string[] = [];
+      const { body } = registry.join(
+        { kind: 'query', path: chat, orderings, limit: null },
+        { id: 'a', deliver: (sent) => bodies.push(sent) > 0 },
+      );
+      writeRows(
+        registry,
+        writes.map(([id, timestamp]) => [id, { text: `${id} at ${JSON.stringify(timestamp)}`, timestamp }]),
+      );
+      expect(heldAfter(body, bodies)).toEqual(store.list(chat, orderings, UID, null));
+    },
+  );
 
   it('places a new chat message for 200 listeners of orders with no index without reading the chat again', () => {
     store.write(['rooms', 'ROOM01'], roomData(UID) as WireMap, 'set', UID);
