@@ -60,8 +60,11 @@ export class Feed {
    * answer itself is not held, so that its compressed copies go with it.
    */
   private fullFrom: string | null = null;
-  /** How many documents the listeners of a query with no limit hold, while its rows are not. */
-  private count: number | null = null;
+  /**
+   * For a query with no limit whose rows are not held: how many documents its listeners hold,
+   * and the last of them, once a new last document has been placed by count.
+   */
+  private end: { count: number; last: { id: string; values: SortValue[] } } | null = null;
 
   constructor(
     readonly key: string,
@@ -225,17 +228,30 @@ export class Feed {
   /**
    * A new document that ends a query with no limit whose rows are not held, as a new message ends
    * its chat, when it is its commit's only write here: its place is the number of documents the
-   * listeners hold. Null when the rows must be read to place it.
+   * listeners hold. The store says so for the first such document; after that, sorting after the
+   * last one placed says so. Null when the rows must be read to place it.
    */
   private placeAtEnd(change: DocumentChange, commit: readonly DocumentChange[]): Delta | null {
-    const { path, stored, before } = change;
+    const { path, data, stored, before } = change;
     const { orderings } = this.target;
-    if (before !== null || stored === null || this.inCollection(commit).length !== 1) return null;
-    if (!this.documents.endsQuery(path, orderings)) return null;
-    const index = this.count ?? this.documents.queryCount(this.target.path, orderings) - 1;
-    this.count = index + 1;
-    const row = { id: path[path.length - 1]!, data: stored, bytes: Buffer.byteLength(stored) };
-    return { removed: [], changed: [{ index, row }] };
+    if (before !== null || data === null || stored === null || this.inCollection(commit).length !== 1)
+      return null;
+    const values = sortValues(data, orderings);
+    if (values === null) return null;
+    const placed = { id: path[path.length - 1]!, values };
+    let index: number;
+    if (this.end) {
+      if (compareSorted(orderings, this.end.last, placed) >= 0) return null;
+      index = this.end.count;
+    } else {
+      if (!this.documents.endsQuery(path, orderings)) return null;
+      index = this.documents.queryCount(this.target.path, orderings) - 1;
+    }
+    this.end = { count: index + 1, last: placed };
+    return {
+      removed: [],
+      changed: [{ index, row: { id: placed.id, data: stored, bytes: Buffer.byteLength(stored) } }],
+    };
   }
 
   /**
