@@ -19,8 +19,6 @@ const CLOSING = ']}';
  */
 export interface QueryAnswer {
   body: string;
-  /** Whether the list holds no document. */
-  empty: boolean;
   compressed: CompressedCopies;
   orderings: readonly Ordering[];
   limit: number | null;
@@ -75,13 +73,7 @@ export class QueryAnswers {
     }
     const documents = read();
     const body = `${OPENING}${documents}`;
-    const answer: QueryAnswer = {
-      body,
-      empty: documents === '',
-      compressed: new CompressedCopies(body, CLOSING),
-      orderings,
-      limit,
-    };
+    const answer: QueryAnswer = { body, compressed: new CompressedCopies(body, CLOSING), orderings, limit };
     this.keep(collection, key, answer);
     return answer;
   }
@@ -124,14 +116,11 @@ export class QueryAnswers {
       for (const [key, answer] of answers) {
         const document = update(collection, answer);
         if (document === null) continue;
-        const piece = answer.empty ? document : `,${document}`;
+        // A body no longer than its opening holds no document yet; its length is known without
+        // reading the text.
+        const piece = answer.body.length === OPENING.length ? document : `,${document}`;
         const body = `${answer.body}${piece}`;
-        this.keep(collection, key, {
-          ...answer,
-          body,
-          empty: false,
-          compressed: answer.compressed.grown(body, piece),
-        });
+        this.keep(collection, key, { ...answer, body, compressed: answer.compressed.grown(body, piece) });
       }
     }
   }

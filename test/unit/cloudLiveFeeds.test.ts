@@ -166,37 +166,13 @@ describe('live query feeds', () => {
   });
 
   it.each([
-    [
-      'two new messages, the later one last',
-      [
-        ['m1', at(20)],
-        ['m2', at(21)],
-      ],
-    ],
-    [
-      'two new messages, the earlier one last',
-      [
-        ['m1', at(21)],
-        ['m2', at(20)],
-      ],
-    ],
-    [
-      'a new message written twice',
-      [
-        ['m1', at(20)],
-        ['m1', at(22)],
-      ],
-    ],
-    [
-      'an old message moved to the end, then a new one',
-      [
-        ['e0', at(30)],
-        ['m1', at(31)],
-      ],
-    ],
-  ] as [string, [string, WireMap][]][])(
+    ['two new messages, the later one last', 'm1', 20, 'm2', 21],
+    ['two new messages, the earlier one last', 'm1', 21, 'm2', 20],
+    ['a new message written twice', 'm1', 20, 'm1', 22],
+    ['an old message moved to the end, then a new one', 'e0', 30, 'm1', 31],
+  ] as [string, string, number, string, number][])(
     'a chat listener is told every write of a commit that writes the chat more than once (%s)',
-    (_case, writes) => {
+    (_case, firstId, firstSecond, secondId, secondSecond) => {
       const orderings: Ordering[] = [{ field: 'timestamp', direction: 'asc' }];
       const registry = new FeedRegistry(store);
       for (let i = 0; i < 3; i++) writeRow(registry, `e${i}`, { text: `earlier ${i}`, timestamp: at(i) });
@@ -205,10 +181,10 @@ describe('live query feeds', () => {
         { kind: 'query', path: chat, orderings, limit: null },
         { id: 'a', deliver: (sent) => bodies.push(sent) > 0 },
       );
-      writeRows(
-        registry,
-        writes.map(([id, timestamp]) => [id, { text: `${id} at ${JSON.stringify(timestamp)}`, timestamp }]),
-      );
+      writeRows(registry, [
+        [firstId, { text: `${firstId} at ${firstSecond}`, timestamp: at(firstSecond) }],
+        [secondId, { text: `${secondId} at ${secondSecond}`, timestamp: at(secondSecond) }],
+      ]);
       expect(heldAfter(body, bodies)).toEqual(store.list(chat, orderings, UID, null));
     },
   );
