@@ -171,6 +171,7 @@ test('voice search records, sends the clip, and without a recognition service sa
   page,
 }) => {
   await useToneMicrophone(page);
+  await page.clock.install();
   await openSearch(page);
   const sent = page.waitForRequest(
     (request) => request.method() === 'POST' && request.url().endsWith('/api/jiosaavn/recognize'),
@@ -219,8 +220,24 @@ const REPLACEMENTS: { name: string; act: (page: Page) => Promise<void>; box: str
   },
 ];
 
+/**
+ * Stops the page's timers where they stand, so that a busy machine cannot stretch the time
+ * between two of the test's steps past the search pause.
+ */
+async function holdPageTimers(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+}
+
+/** Lets the page's timers run on past the search pause, then in step with real time again. */
+async function releasePageTimers(page: Page): Promise<void> {
+  await page.clock.runFor(1200);
+  await page.clock.resume();
+}
+
 for (const { name, act, box } of REPLACEMENTS) {
   test(`${name} replaces a typed search still waiting out its pause`, async ({ page }) => {
+    await page.clock.install();
     await openSearch(page);
     // One search first, so the browse page lists it as a recent search.
     await page.locator('#searchInput').pressSequentially(QUERY);
@@ -228,10 +245,11 @@ for (const { name, act, box } of REPLACEMENTS) {
     await page.locator('#marluneClearBtn').click();
     await expect(page.locator('.recent-search-item', { hasText: QUERY })).toBeVisible();
 
+    await holdPageTimers(page);
     await page.locator('#searchInput').pressSequentially('zzwaiting');
     await act(page);
     // Well past the pause: the typed search would have run by now.
-    await page.waitForTimeout(1200);
+    await releasePageTimers(page);
     await expect(page.locator('#searchInput')).toHaveValue(box);
     expect(await recentSearches(page)).not.toContain('zzwaiting');
     if (box === '') await expect(page.locator('.browse-page')).toBeVisible();
@@ -242,6 +260,7 @@ for (const { name, act, box } of REPLACEMENTS) {
 
 test('a recognised song replaces a typed search still waiting out its pause', async ({ page }) => {
   await useToneMicrophone(page);
+  await page.clock.install();
   await openSearch(page);
   // The recognition answer is held until the listener has typed, then comes within the pause.
   let typed: () => void = () => {};
@@ -256,10 +275,11 @@ test('a recognised song replaces a typed search still waiting out its pause', as
   await button.click();
   await expect(button).toHaveClass(/recording/);
   await button.click();
+  await holdPageTimers(page);
   await page.locator('#searchInput').pressSequentially('zzwaiting');
   typed();
   await expect(page.locator('.notification', { hasText: 'Song recognized!' })).toBeVisible();
-  await page.waitForTimeout(1200);
+  await releasePageTimers(page);
   await expect(page.locator('#searchInput')).toHaveValue(QUERY);
   await expect(page.locator('.search-results')).toBeVisible();
   expect(await recentSearches(page)).toEqual([QUERY]);
