@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../../src/cloudWire/errors.js';
 import { MAX_PASSWORD_BYTES, PasswordHasher, type Verification } from './passwords.js';
+import { StatementCache } from './statementCache.js';
 import { TooManyRequestsError } from './tooManyRequests.js';
 import { WindowCounter } from './windowCounter.js';
 
@@ -136,6 +137,7 @@ export class Accounts {
   private readonly now: () => number;
   private readonly passwordChangesPerMinute: number;
   private readonly passwordChanges: WindowCounter<string>;
+  private readonly statements: StatementCache;
 
   constructor(
     private readonly db: Database.Database,
@@ -146,25 +148,28 @@ export class Accounts {
     this.now = options.now ?? (() => Date.now());
     this.passwordChangesPerMinute = options.passwordChangesPerMinute ?? Number.POSITIVE_INFINITY;
     this.passwordChanges = new WindowCounter(60_000, this.now);
-    this.db
-      .prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, signed_in_at) < ?')
+    this.statements = new StatementCache(db);
+    this.statements
+      .get('DELETE FROM sessions WHERE COALESCE(last_used_at, signed_in_at) < ?')
       .run(this.now() - this.sessionLifetimeMs);
     addFailureAddresses(db);
   }
 
   private row(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return this.statements.get('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
   private rowByEmail(address: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(address) as AccountRow | undefined;
+    return this.statements.get('SELECT * FROM accounts WHERE email = ?').get(address) as
+      | AccountRow
+      | undefined;
   }
 
   private startSession(uid: string): string {
     const token = newToken();
     const now = this.now();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, signed_in_at, last_used_at) VALUES (?, ?, ?, ?)')
+    this.statements
+      .get('INSERT INTO sessions (token_hash, uid, signed_in_at, last_used_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), uid, now, now);
     return token;
   }
@@ -174,8 +179,8 @@ export class Accounts {
     const hash = await this.hasher.hash(checkNewPassword(password));
     const uid = randomBytes(14).toString('hex');
     try {
-      this.db
-        .prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+      this.statements
+        .get('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
         .run(uid, address, hash, this.now());
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -195,18 +200,18 @@ export class Accounts {
     return this.db.transaction(() => {
       const now = this.now();
       // Failures age out for every address, so tries at unknown addresses do not pile up.
-      this.db
-        .prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?')
+      this.statements
+        .get('DELETE FROM sign_in_failures WHERE failed_at <= ?')
         .run(now - FAILED_SIGN_IN_WINDOW_MS);
-      const { fromClient, fromAll } = this.db
-        .prepare(
+      const { fromClient, fromAll } = this.statements
+        .get(
           `SELECT COUNT(*) AS fromAll, COALESCE(SUM(client_address = ?), 0) AS fromClient
            FROM sign_in_failures WHERE email = ?`,
         )
         .get(client, address) as { fromClient: number; fromAll: number };
       if (fromClient >= MAX_FAILED_SIGN_INS || fromAll >= MAX_ACCOUNT_FAILED_SIGN_INS) return null;
-      const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO sign_in_failures (email, client_address, failed_at) VALUES (?, ?, ?)')
+      const { lastInsertRowid } = this.statements
+        .get('INSERT INTO sign_in_failures (email, client_address, failed_at) VALUES (?, ?, ?)')
         .run(address, client, now);
       return Number(lastInsertRowid);
     })();
@@ -215,10 +220,10 @@ export class Accounts {
   /** Forgets the account's failures: those of one client, or (with none named) of all. */
   private clearFailures(address: string, client?: string): void {
     if (client === undefined) {
-      this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(address);
+      this.statements.get('DELETE FROM sign_in_failures WHERE email = ?').run(address);
     } else {
-      this.db
-        .prepare('DELETE FROM sign_in_failures WHERE email = ? AND client_address = ?')
+      this.statements
+        .get('DELETE FROM sign_in_failures WHERE email = ? AND client_address = ?')
         .run(address, client);
     }
   }
@@ -244,7 +249,7 @@ export class Accounts {
     } catch (error) {
       // A try that was refused for load checked nothing, so it is not counted as a failure.
       if (error instanceof TooManyRequestsError) {
-        this.db.prepare('DELETE FROM sign_in_failures WHERE rowid = ?').run(reserved);
+        this.statements.get('DELETE FROM sign_in_failures WHERE rowid = ?').run(reserved);
       }
       throw error;
     }
@@ -268,8 +273,8 @@ export class Accounts {
       if (error instanceof TooManyRequestsError) return;
       throw error;
     }
-    this.db
-      .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?')
+    this.statements
+      .get('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?')
       .run(hash, row.uid, row.password_hash);
   }
 
@@ -277,18 +282,18 @@ export class Accounts {
   session(token: string | null): Session | null {
     if (!token) return null;
     const hash = tokenHash(token);
-    const row = this.db
-      .prepare('SELECT uid, signed_in_at, last_used_at FROM sessions WHERE token_hash = ?')
+    const row = this.statements
+      .get('SELECT uid, signed_in_at, last_used_at FROM sessions WHERE token_hash = ?')
       .get(hash) as { uid: string; signed_in_at: number; last_used_at: number | null } | undefined;
     if (!row) return null;
     const now = this.now();
     const lastUse = row.last_used_at ?? row.signed_in_at;
     if (now - lastUse > this.sessionLifetimeMs) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      this.statements.get('DELETE FROM sessions WHERE token_hash = ?').run(hash);
       return null;
     }
     if (now - lastUse >= LAST_USE_GRANULARITY_MS) {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+      this.statements.get('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
     }
     return { uid: row.uid, signedInAt: row.signed_in_at };
   }
@@ -299,7 +304,7 @@ export class Accounts {
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    this.statements.get('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
   }
 
   updateProfile(
@@ -313,8 +318,8 @@ export class Accounts {
       value === undefined ? current : value || null;
     const displayName = text(profile.displayName, row.display_name);
     const photoURL = text(profile.photoURL, row.photo_url);
-    this.db
-      .prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
+    this.statements
+      .get('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(displayName, photoURL, uid);
     return toUser(this.row(uid)!);
   }
@@ -339,11 +344,11 @@ export class Accounts {
     }
     const hash = await this.hasher.hash(secret);
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.uid);
-      this.db
-        .prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?')
+      this.statements.get('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, session.uid);
+      this.statements
+        .get('DELETE FROM sessions WHERE uid = ? AND token_hash != ?')
         .run(session.uid, tokenHash(token));
-      this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(session.uid);
+      this.statements.get('DELETE FROM reset_tokens WHERE uid = ?').run(session.uid);
     })();
   }
 
@@ -357,15 +362,15 @@ export class Accounts {
     const row = this.rowByEmail(address);
     if (!row) return null;
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+    this.statements
+      .get('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
       .run(tokenHash(token), row.uid, this.now() + RESET_TOKEN_LIFETIME_MS);
     return { token, user: toUser(row) };
   }
 
   resetTokenIsValid(token: string): boolean {
-    const row = this.db
-      .prepare('SELECT expires_at FROM reset_tokens WHERE token_hash = ?')
+    const row = this.statements
+      .get('SELECT expires_at FROM reset_tokens WHERE token_hash = ?')
       .get(tokenHash(token)) as { expires_at: number } | undefined;
     return !!row && row.expires_at > this.now();
   }
@@ -373,17 +378,17 @@ export class Accounts {
   /** Sets a new password from a reset link: the token is used up and every session ends. */
   async resetPassword(token: string, password: string): Promise<void> {
     const secret = checkNewPassword(password);
-    const row = this.db
-      .prepare('SELECT uid, expires_at FROM reset_tokens WHERE token_hash = ?')
+    const row = this.statements
+      .get('SELECT uid, expires_at FROM reset_tokens WHERE token_hash = ?')
       .get(tokenHash(token)) as { uid: string; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.now()) {
       fail('auth/invalid-action-code', 'The reset link is invalid or has expired. Ask for a new one.');
     }
     const hash = await this.hasher.hash(secret);
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
-      this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      this.statements.get('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.statements.get('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
+      this.statements.get('DELETE FROM sessions WHERE uid = ?').run(row.uid);
     })();
     const email = this.row(row.uid)?.email;
     if (email) this.clearFailures(email);

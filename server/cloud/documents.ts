@@ -22,6 +22,7 @@ import { type QueryAnswer, QueryAnswers } from './queryAnswers.js';
 import { lastIdSql, querySql } from './queryOrder.js';
 import { RoomReadGuard, roomCodeOf } from './roomReads.js';
 import { isAllowed, type Operation } from './rules.js';
+import { StatementCache } from './statementCache.js';
 import { WindowCounter } from './windowCounter.js';
 
 /** How much answer text the store keeps for queries asked again: a few whole chats. */
@@ -119,7 +120,7 @@ export class DocumentStore {
   private readonly roomReads: RoomReadGuard;
   private readonly sortingPlans = new Map<string, boolean>();
   private readonly answers = new QueryAnswers(KEPT_ANSWER_CHARS);
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements: StatementCache;
 
   constructor(
     private readonly db: Database.Database,
@@ -127,6 +128,7 @@ export class DocumentStore {
     private readonly nowMs: () => number = () => Date.now(),
   ) {
     this.writes = new WindowCounter(60_000, nowMs);
+    this.statements = new StatementCache(db, PLAN_CACHE_SIZE);
     this.roomReads = new RoomReadGuard(settings.missingRoomReadsPerHour, nowMs);
   }
 
@@ -146,21 +148,10 @@ export class DocumentStore {
     return { [TAG]: 'timestamp', seconds, nanoseconds: (micros - seconds * 1e6) * 1000 };
   }
 
-  /** A statement compiled once: SQLite takes milliseconds to compile the chat's ordered query. */
-  private prepared(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      if (this.statements.size >= PLAN_CACHE_SIZE) this.statements.clear();
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
   private row(path: readonly string[]): StoredDocument | undefined {
-    return this.prepared('SELECT data, owner, bytes FROM documents WHERE path = ?').get(path.join('/')) as
-      | StoredDocument
-      | undefined;
+    return this.statements
+      .get('SELECT data, owner, bytes FROM documents WHERE path = ?')
+      .get(path.join('/')) as StoredDocument | undefined;
   }
 
   /** A document's stored text, null when it does not exist; no access check. */
@@ -253,9 +244,11 @@ export class DocumentStore {
   private admitted(sql: string, collection: string, limit: number | null): boolean {
     const { queryMaxDocuments, querySortBytes, queryAnswerBytes } = this.settings;
     // The collection's size comes from an index alone, and decides how the query may run.
-    const size = this.prepared(
-      'SELECT COUNT(*) AS documents, COALESCE(SUM(bytes), 0) AS bytes FROM documents WHERE collection = ?',
-    ).get(collection) as { documents: number; bytes: number };
+    const size = this.statements
+      .get(
+        'SELECT COUNT(*) AS documents, COALESCE(SUM(bytes), 0) AS bytes FROM documents WHERE collection = ?',
+      )
+      .get(collection) as { documents: number; bytes: number };
     if (
       this.sorts(sql, limit !== null) &&
       (size.documents > queryMaxDocuments || size.bytes > querySortBytes)
@@ -275,7 +268,8 @@ export class DocumentStore {
     const { queryMaxDocuments, queryAnswerBytes } = this.settings;
     const rows: unknown[][] = [];
     let bytes = 0;
-    for (const row of this.prepared(sql)
+    for (const row of this.statements
+      .get(sql)
       .raw()
       .iterate(...parameters) as IterableIterator<unknown[]>) {
       bytes += row[row.length - 1] as number;
@@ -304,7 +298,8 @@ export class DocumentStore {
   rows(path: readonly string[], orderings: readonly Ordering[], limit: number | null): StoredRow[] {
     const { sql, parameters, whole } = this.query(path, orderings, limit, 'id, data, bytes');
     const rows = whole
-      ? (this.prepared(sql)
+      ? (this.statements
+          .get(sql)
           .raw()
           .all(...parameters) as unknown[][])
       : this.bounded(sql, parameters);
@@ -350,7 +345,8 @@ export class DocumentStore {
       // Within the bounds SQLite joins the documents into one text itself; SQLite keeps a
       // subquery's order for the aggregate over it.
       return whole
-        ? ((this.prepared(`SELECT group_concat(document, ',') FROM (${sql})`)
+        ? ((this.statements
+            .get(`SELECT group_concat(document, ',') FROM (${sql})`)
             .pluck()
             .get(...parameters) as string | null) ?? '')
         : this.bounded(sql, parameters)
@@ -388,12 +384,13 @@ export class DocumentStore {
       if (error instanceof CloudError) return false;
       throw error;
     }
-    return this.prepared(lastIdSql(orderings)).pluck().get(parent.join('/')) === path[path.length - 1];
+    return this.statements.get(lastIdSql(orderings)).pluck().get(parent.join('/')) === path[path.length - 1];
   }
 
   /** How many documents a collection's unlimited query in this order holds; no access check. */
   queryCount(path: readonly string[], orderings: readonly Ordering[]): number {
-    return this.prepared(`SELECT COUNT(*) FROM (${querySql(orderings, null, 'id')})`)
+    return this.statements
+      .get(`SELECT COUNT(*) FROM (${querySql(orderings, null, 'id')})`)
       .pluck()
       .get(path.join('/')) as number;
   }
@@ -425,7 +422,7 @@ export class DocumentStore {
     if (growth === 0) return;
     const used =
       (
-        this.prepared('SELECT bytes FROM storage_usage WHERE uid = ?').get(owner) as
+        this.statements.get('SELECT bytes FROM storage_usage WHERE uid = ?').get(owner) as
           | { bytes: number }
           | undefined
       )?.bytes ?? 0;
@@ -434,10 +431,12 @@ export class DocumentStore {
       throw exhausted(
         `This account's cloud storage is full: its documents may hold at most ${mebibytes(quota)}.`,
       );
-    this.prepared(
-      `INSERT INTO storage_usage (uid, bytes) VALUES (?, ?)
+    this.statements
+      .get(
+        `INSERT INTO storage_usage (uid, bytes) VALUES (?, ?)
          ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes`,
-    ).run(owner, growth);
+      )
+      .run(owner, growth);
   }
 
   /** Applies one write inside the caller's transaction; returns the document as written. */
@@ -459,10 +458,12 @@ export class DocumentStore {
     const owner = stored?.owner ?? uid;
     const bytes = Buffer.byteLength(encoded);
     if (owner !== null) this.charge(owner, bytes - (stored?.owner ? stored.bytes : 0));
-    this.prepared(
-      `INSERT INTO documents (path, collection, id, data, owner, bytes) VALUES (?, ?, ?, ?, ?, ?)
+    this.statements
+      .get(
+        `INSERT INTO documents (path, collection, id, data, owner, bytes) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, owner = excluded.owner, bytes = excluded.bytes`,
-    ).run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], encoded, owner, bytes);
+      )
+      .run(path.join('/'), path.slice(0, -1).join('/'), path[path.length - 1], encoded, owner, bytes);
     return { path, data: after, stored: encoded, before: stored?.data ?? null };
   }
 
