@@ -225,8 +225,17 @@ const REPLACEMENTS: { name: string; act: (page: Page) => Promise<void>; box: str
  * between two of the test's steps past the search pause.
  */
 async function holdPageTimers(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  // The page's time runs on between reading it and pausing it: a moment already past is
+  // asked for again, further ahead.
+  for (let ahead = 50; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
 }
 
 /** Lets the page's timers run on past the search pause, then in step with real time again. */
