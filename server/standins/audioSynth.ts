@@ -57,31 +57,35 @@ type Sound =
   | { kind: 'drum'; start: number; drum: 'kick' | 'snare' | 'hat' };
 type Shape = (phase: number) => number;
 
-/** Adds one tone to the mix: `shape` maps a phase in cycles to a sample in [-1, 1]. */
-function addTone(mix: Float32Array, sound: Extract<Sound, { kind: 'tone' }>): void {
+/** Adds one tone to the mix, a ring in which sample i lies at `i & mask`. */
+function addTone(mix: Float32Array, length: number, sound: Extract<Sound, { kind: 'tone' }>): void {
+  const mask = mix.length - 1;
   const first = Math.floor(sound.start * SAMPLE_RATE);
   const count = Math.floor(sound.length * SAMPLE_RATE);
   const attack = Math.min(200, count);
-  for (let i = 0; i < count && first + i < mix.length; i++) {
+  for (let i = 0; i < count && first + i < length; i++) {
     const envelope = Math.min(1, i / attack) * (1 - i / count);
-    mix[first + i] =
-      (mix[first + i] ?? 0) + sound.volume * envelope * sound.shape((i * sound.hertz) / SAMPLE_RATE);
+    const at = (first + i) & mask;
+    mix[at] = (mix[at] ?? 0) + sound.volume * envelope * sound.shape((i * sound.hertz) / SAMPLE_RATE);
   }
 }
+
+const DRUM_SECONDS = { kick: 0.18, snare: 0.14, hat: 0.04 } as const;
 
 /** Adds one drum hit: a falling sine for the kick, filtered noise for snare and hi-hat. */
 function addDrum(
   mix: Float32Array,
+  length: number,
   startSecond: number,
   kind: 'kick' | 'snare' | 'hat',
   noise: () => number,
 ) {
+  const mask = mix.length - 1;
   const first = Math.floor(startSecond * SAMPLE_RATE);
-  const seconds = kind === 'kick' ? 0.18 : kind === 'snare' ? 0.14 : 0.04;
-  const count = Math.floor(seconds * SAMPLE_RATE);
+  const count = Math.floor(DRUM_SECONDS[kind] * SAMPLE_RATE);
   let phase = 0;
   let last = 0;
-  for (let i = 0; i < count && first + i < mix.length; i++) {
+  for (let i = 0; i < count && first + i < length; i++) {
     const decay = (1 - i / count) ** 2;
     let sample: number;
     if (kind === 'kick') {
@@ -94,8 +98,15 @@ function addDrum(
       last = white;
       sample = kind === 'hat' ? 0.12 * high : 0.22 * (0.6 * white + 0.4 * high);
     }
-    mix[first + i] = (mix[first + i] ?? 0) + decay * sample;
+    const at = (first + i) & mask;
+    mix[at] = (mix[at] ?? 0) + decay * sample;
   }
+}
+
+/** The sample after the last one a sound writes. */
+function soundEnd(sound: Sound): number {
+  const seconds = sound.kind === 'tone' ? sound.length : DRUM_SECONDS[sound.drum];
+  return Math.floor(sound.start * SAMPLE_RATE) + Math.floor(seconds * SAMPLE_RATE);
 }
 
 const sine = (phase: number) => Math.sin(2 * Math.PI * phase);
@@ -168,12 +179,21 @@ function planTune(seed: number, seconds: number): { sounds: Sound[]; noise: () =
   return { sounds, noise: random };
 }
 
+/** Takes finished samples `from` to `to` (exclusive) out of a ring mix: sample i is at `mix[i & (mix.length - 1)]`. */
+export type SampleWriter = (mix: Float32Array, from: number, to: number) => void;
+
+/** The smallest ring a tune can be mixed in: a bar of the slowest tempo and its longest note, with room to spare. */
+export const MIN_MIX_SAMPLES = 2 ** 17;
+
 /**
  * Mixes one tune, exactly `seconds` long, a few sounds at a time, so that a long tune never
  * holds the server up and its beginning can be sent while the rest is still being mixed.
+ * The mix is a ring far shorter than the tune: samples are handed to the writer as soon as no
+ * sound can change them, and their places are reused for later ones.
  */
 export class TuneRenderer {
-  readonly samples: Float32Array;
+  /** The tune's length in samples. */
+  readonly length: number;
   private readonly sounds: Sound[];
   private readonly noise: () => number;
   /** For each position in `sounds`, the first sample that it or a later sound writes. */
@@ -182,58 +202,83 @@ export class TuneRenderer {
   private readonly fadeOut: number;
   private next = 0;
   private faded = false;
-  /** Samples before this index are mixed and faded: they never change again. */
+  /** Samples before this index are final and written out. */
   finished = 0;
 
-  constructor(seed: number, seconds: number) {
-    this.samples = new Float32Array(Math.round(seconds * SAMPLE_RATE));
+  /** `mix` is the renderer's own until it is done; its length is a power of two, at least `MIN_MIX_SAMPLES`. */
+  constructor(
+    seed: number,
+    seconds: number,
+    private readonly mix: Float32Array,
+    private readonly write: SampleWriter,
+  ) {
+    if (mix.length < MIN_MIX_SAMPLES || (mix.length & (mix.length - 1)) !== 0)
+      throw new Error(`a tune's mix needs a power of two of at least ${MIN_MIX_SAMPLES} samples`);
+    mix.fill(0);
+    this.length = Math.round(seconds * SAMPLE_RATE);
     ({ sounds: this.sounds, noise: this.noise } = planTune(seed, seconds));
     this.firstWritten = new Float64Array(this.sounds.length + 1);
-    this.firstWritten[this.sounds.length] = this.samples.length;
+    this.firstWritten[this.sounds.length] = this.length;
     for (let i = this.sounds.length - 1; i >= 0; i--)
       this.firstWritten[i] = Math.min(
         this.firstWritten[i + 1] ?? 0,
         Math.floor((this.sounds[i]?.start ?? 0) * SAMPLE_RATE),
       );
     // Fade in and out so the tune starts and ends without a click.
-    this.fadeIn = Math.min(this.samples.length, Math.floor(0.05 * SAMPLE_RATE));
-    this.fadeOut = Math.min(this.samples.length, Math.floor(Math.min(1.5, seconds / 10) * SAMPLE_RATE));
+    this.fadeIn = Math.min(this.length, Math.floor(0.05 * SAMPLE_RATE));
+    this.fadeOut = Math.min(this.length, Math.floor(Math.min(1.5, seconds / 10) * SAMPLE_RATE));
   }
 
   get done(): boolean {
-    return this.finished === this.samples.length;
+    return this.finished === this.length;
   }
 
-  /** Mixes sounds until `budgetMs` has passed (at least one), and moves `finished` on. */
+  /** Mixes sounds until `budgetMs` has passed (at least one, if the ring has room), and writes out what became final. */
   render(budgetMs: number): void {
     const until = performance.now() + budgetMs;
-    const mix = this.samples;
+    const mix = this.mix;
+    // A sound may only write where no sample still waiting to be written out lies.
+    const reach = this.finished + mix.length;
     do {
       const sound = this.sounds[this.next];
-      if (!sound) break;
-      if (sound.kind === 'tone') addTone(mix, sound);
-      else addDrum(mix, sound.start, sound.drum, this.noise);
+      if (!sound || Math.min(soundEnd(sound), this.length) > reach) break;
+      if (sound.kind === 'tone') addTone(mix, this.length, sound);
+      else addDrum(mix, this.length, sound.start, sound.drum, this.noise);
       this.next += 1;
     } while (performance.now() < until);
 
-    const untouched = Math.min(this.firstWritten[this.next] ?? mix.length, mix.length - this.fadeOut);
-    if (!this.faded && untouched >= this.fadeIn) {
-      for (let i = 0; i < this.fadeIn; i++) mix[i] = (mix[i] ?? 0) * (i / this.fadeIn);
-      this.faded = true;
-    }
+    const untouched = Math.min(this.firstWritten[this.next] ?? this.length, this.length - this.fadeOut);
+    if (!this.faded && untouched >= this.fadeIn) this.applyFadeIn();
     if (this.next === this.sounds.length) {
-      if (!this.faded) {
-        for (let i = 0; i < this.fadeIn; i++) mix[i] = (mix[i] ?? 0) * (i / this.fadeIn);
-        this.faded = true;
-      }
+      if (!this.faded) this.applyFadeIn();
+      // No sound is left: what comes before the fade-out is final, and then the fade-out fits the ring.
+      this.writeOut(this.length - this.fadeOut);
       for (let i = 0; i < this.fadeOut; i++) {
-        const index = mix.length - 1 - i;
-        mix[index] = (mix[index] ?? 0) * (i / this.fadeOut);
+        const at = (this.length - 1 - i) & (mix.length - 1);
+        mix[at] = (mix[at] ?? 0) * (i / this.fadeOut);
       }
-      this.finished = mix.length;
+      this.writeOut(this.length);
     } else if (this.faded) {
-      this.finished = Math.max(this.finished, untouched);
+      this.writeOut(untouched);
     }
+  }
+
+  private applyFadeIn(): void {
+    for (let i = 0; i < this.fadeIn; i++) this.mix[i] = (this.mix[i] ?? 0) * (i / this.fadeIn);
+    this.faded = true;
+  }
+
+  /** Writes samples up to `to` out, and clears their places in the ring for the samples that reuse them. */
+  private writeOut(to: number): void {
+    const from = this.finished;
+    if (to <= from) return;
+    this.write(this.mix, from, to);
+    const size = this.mix.length;
+    const start = from & (size - 1);
+    const count = to - from;
+    this.mix.fill(0, start, Math.min(size, start + count));
+    if (start + count > size) this.mix.fill(0, 0, start + count - size);
+    this.finished = to;
   }
 }
 
@@ -257,11 +302,12 @@ export function wavHeader(sampleCount: number): Buffer {
   return header;
 }
 
-/** Writes samples `from` to `to` (exclusive) as 16-bit PCM into `pcm`, at the same indexes. */
-export function encodePcm(samples: Float32Array, pcm: Int16Array, from: number, to: number): void {
+/** Writes samples `from` to `to` (exclusive) of a ring mix as 16-bit PCM, sample i at `pcm[i + shift]`. */
+export function encodePcm(mix: Float32Array, pcm: Int16Array, from: number, to: number, shift: number): void {
+  const mask = mix.length - 1;
   for (let i = from; i < to; i++) {
-    const clamped = Math.max(-1, Math.min(1, samples[i] ?? 0));
-    pcm[i] = Math.round(clamped * 0.85 * 32767);
+    const clamped = Math.max(-1, Math.min(1, mix[i & mask] ?? 0));
+    pcm[i + shift] = Math.round(clamped * 0.85 * 32767);
   }
 }
 

@@ -1,10 +1,10 @@
 // The demo tunes in memory: each one is mixed once and shared by everyone reading it, and all of
 // them together (being mixed, being sent, or kept for the next request) stay within a budget.
-import { SAMPLE_RATE, wavSize } from './audioSynth.js';
-import { TuneFile } from './tuneFile.js';
+import { BLOCK_BYTES, BlockPool } from './tuneBlocks.js';
+import { TuneFile, tuneBlocks } from './tuneFile.js';
 
 export interface TuneMemory {
-  /** Bytes that every tune in memory may hold together, mixes under way included. */
+  /** Bytes that every tune in memory may hold together, mixes under way and spare blocks included. */
   budgetBytes: number;
   /** Bytes of tunes nobody reads that are kept for the next request; older ones go first. */
   keptBytes: number;
@@ -14,9 +14,9 @@ export interface TuneMemory {
   maxWaiting: number;
 }
 
-/** Bytes a tune holds while it is mixed: the file, and the mix of 32-bit samples. */
-export function mixingBytes(seconds: number): number {
-  return wavSize(seconds) + Math.round(seconds * SAMPLE_RATE) * 4;
+/** Bytes a tune holds while it is mixed. */
+export function tuneBytes(seconds: number): number {
+  return tuneBlocks(seconds) * BLOCK_BYTES;
 }
 
 interface Entry {
@@ -34,11 +34,14 @@ export class TuneStore {
   /** Least recently used first. */
   private readonly entries = new Map<string, Entry>();
   private waiting: (() => void)[] = [];
+  private readonly blocks: BlockPool;
 
-  constructor(private readonly memory: TuneMemory) {}
+  constructor(private readonly memory: TuneMemory) {
+    this.blocks = new BlockPool(Math.floor(memory.budgetBytes / BLOCK_BYTES));
+  }
 
   /** Bytes held by every tune in memory now. */
-  get heldBytes(): number {
+  private get heldBytes(): number {
     let bytes = 0;
     for (const { file } of this.entries.values()) bytes += file.memory;
     return bytes;
@@ -59,12 +62,15 @@ export class TuneStore {
   }
 
   private make(key: string, id: string, seconds: number): Entry | null {
-    const needed = mixingBytes(seconds);
-    this.trim(this.memory.budgetBytes - needed);
-    if (this.heldBytes + needed > this.memory.budgetBytes) return null;
-    const file = new TuneFile(id, seconds);
-    // Its mix is let go once complete, which makes room for others.
-    void file.whenReady(file.size).then(() => this.freed());
+    const needed = tuneBlocks(seconds);
+    this.trim(() => this.blocks.available >= needed);
+    const blocks = this.blocks.take(needed);
+    if (!blocks) return null;
+    // Blocks handed back (a complete mix's, or a discarded tune's) make room for others.
+    const file = new TuneFile(id, seconds, blocks, (freed) => {
+      this.blocks.give(freed);
+      this.freed();
+    });
     const entry = { file, readers: 0 };
     this.entries.set(key, entry);
     return entry;
@@ -82,20 +88,18 @@ export class TuneStore {
         if (released) return;
         released = true;
         entry.readers -= 1;
-        this.trim(this.memory.keptBytes);
+        this.trim(() => this.heldBytes <= this.memory.keptBytes);
         this.freed();
       },
     };
   }
 
-  /** Lets go of tunes nobody reads, oldest first, until at most `bytes` are held. */
-  private trim(bytes: number): void {
-    let held = this.heldBytes;
+  /** Lets go of tunes nobody reads, oldest first, until `enough` holds. */
+  private trim(enough: () => boolean): void {
     for (const [key, entry] of this.entries) {
-      if (held <= bytes) return;
+      if (enough()) return;
       if (entry.readers > 0) continue;
       this.entries.delete(key);
-      held -= entry.file.memory;
       entry.file.discard();
     }
   }

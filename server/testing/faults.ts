@@ -127,9 +127,9 @@ function stall(request: FastifyRequest, reply: FastifyReply, file: TuneFile): Fa
     ...(partial ? { 'content-range': `bytes ${start}-${end}/${file.size}` } : {}),
   });
   const stop = Math.min(end + 1, start + STALL_BYTES);
-  file.whenReady(stop).then(() => {
-    if (!reply.raw.destroyed) reply.raw.write(file.bytes.subarray(start, stop));
-  });
+  const audio = file.stream(start, stop - 1);
+  audio.pipe(reply.raw, { end: false });
+  reply.raw.once('close', () => audio.destroy());
   // Nothing more is written; the socket closes when the client or the server gives up.
   return reply;
 }

@@ -3,10 +3,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerAudioRoute } from '../../server/standins/audioRoute.js';
 import { wavSize } from '../../server/standins/audioSynth.js';
-import { mixingBytes } from '../../server/standins/tuneStore.js';
+import { BLOCK_BYTES, BlockPool, SPARE_MS } from '../../server/standins/tuneBlocks.js';
+import { TuneStore, tuneBytes } from '../../server/standins/tuneStore.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
 const MiB = 1024 * 1024;
@@ -29,7 +30,7 @@ describe('HEAD of demo audio', () => {
       expect(answer.headers['content-length']).toBe(String(wavSize(600)));
       expect(answer.headers['accept-ranges']).toBe('bytes');
     }
-    // One mix of ten minutes alone holds about 80 MiB.
+    // One tune of ten minutes alone holds about 27 MiB while it is mixed.
     expect(arrayBuffers() - before).toBeLessThan(10 * MiB);
   });
 
@@ -64,7 +65,7 @@ describe('a burst of new tunes', () => {
   }
 
   it('holds at most its budget, turns the rest away with 503, and takes new ones once readers leave', async () => {
-    const budgetBytes = 2 * mixingBytes(120) + 4 * MiB;
+    const budgetBytes = 2 * tuneBytes(120) + 4 * MiB;
     app = Fastify({ logger: false, forceCloseConnections: true });
     registerAudioRoute(app, {
       songSeconds: () => null,
@@ -88,5 +89,43 @@ describe('a burst of new tunes', () => {
 
     for (const { response } of burst) response.destroy();
     await expect.poll(async () => (await startGet(port, 'afterwards')).status).toBe(200);
+  });
+});
+
+describe('the memory tunes are made of', () => {
+  it('reuses what tunes let go, so that rounds of new tunes hold one round, however late garbage is collected', async () => {
+    const budgetBytes = 2 * tuneBytes(600);
+    const store = new TuneStore({ budgetBytes, keptBytes: 0, waitMs: 0, maxWaiting: 4 });
+    const before = arrayBuffers();
+    let peak = 0;
+    for (let round = 0; round < 5; round++) {
+      const opened = await Promise.all([0, 1, 2].map((i) => store.open(`round${round}x${i}`, 600)));
+      expect(opened.map((tune) => tune !== null)).toEqual([true, true, false]);
+      peak = Math.max(peak, arrayBuffers() - before);
+      for (const tune of opened) tune?.release();
+    }
+    expect(peak).toBeLessThanOrEqual(budgetBytes + MiB);
+  });
+
+  it('hands spare blocks out before new ones, refuses past its capacity, and lets spares go once unused', () => {
+    vi.useFakeTimers();
+    try {
+      const pool = new BlockPool(4);
+      const first = pool.take(3) ?? [];
+      expect(first).toHaveLength(3);
+      expect(pool.take(2)).toBeNull();
+      pool.give(first);
+      const again = pool.take(4) ?? [];
+      expect(again.filter((block) => first.includes(block))).toHaveLength(3);
+      expect(pool.heldBytes).toBe(4 * BLOCK_BYTES);
+      pool.give(again.slice(0, 2));
+      vi.advanceTimersByTime(SPARE_MS - 1);
+      expect(pool.heldBytes).toBe(4 * BLOCK_BYTES);
+      vi.advanceTimersByTime(1);
+      expect(pool.heldBytes).toBe(2 * BLOCK_BYTES);
+      expect(pool.available).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,31 +1,48 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE_RATE, TuneRenderer, wavSize } from '../../server/standins/audioSynth.js';
+import { MIN_MIX_SAMPLES, SAMPLE_RATE, TuneRenderer, wavSize } from '../../server/standins/audioSynth.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
 describe('a tune mixed in slices', () => {
+  /** Mixes a tune with `step`, keeping each sample as it is written out, and the ranges written. */
+  function mixTune(seed: number, seconds: number, ringSamples: number, step: (r: TuneRenderer) => void) {
+    const samples = new Float32Array(Math.round(seconds * SAMPLE_RATE));
+    const ranges: [number, number][] = [];
+    const renderer = new TuneRenderer(seed, seconds, new Float32Array(ringSamples), (ring, from, to) => {
+      ranges.push([from, to]);
+      for (let i = from; i < to; i++) samples[i] = ring[i & (ring.length - 1)] ?? Number.NaN;
+    });
+    while (!renderer.done) step(renderer);
+    return { samples, ranges, length: renderer.length };
+  }
+
   it.each([
     [1, 1],
     [7, 5],
     [99, 20],
-  ])('seed %i, %i s: samples marked finished never change afterwards', (seed, seconds) => {
-    const renderer = new TuneRenderer(seed, seconds);
-    const snapshots: { finished: number; copy: Float32Array }[] = [];
-    let slices = 0;
-    while (!renderer.done) {
+    [3, 90],
+  ])(
+    'seed %i, %i s: in the finest slices and a ring shorter than the tune, it is the tune mixed at once',
+    (seed, seconds) => {
       // A budget of zero still mixes one sound per slice: the finest steps there are.
-      renderer.render(0);
-      slices += 1;
-      snapshots.push({ finished: renderer.finished, copy: renderer.samples.slice(0, renderer.finished) });
-    }
-    expect(renderer.samples.length).toBe(Math.round(seconds * SAMPLE_RATE));
-    expect(slices).toBeGreaterThan(1);
-    // The start becomes final long before the end: what streaming relies on.
-    expect(snapshots.some((s) => s.finished > 0 && s.finished < renderer.samples.length)).toBe(true);
-    for (const { finished, copy } of snapshots)
-      expect(Buffer.from(copy.buffer).equals(Buffer.from(renderer.samples.buffer, 0, finished * 4))).toBe(
-        true,
-      );
+      const sliced = mixTune(seed, seconds, MIN_MIX_SAMPLES, (r) => r.render(0));
+      const whole = mixTune(seed, seconds, 2 ** 22, (r) => r.render(Number.POSITIVE_INFINITY));
+
+      expect(sliced.length).toBe(Math.round(seconds * SAMPLE_RATE));
+      expect(Buffer.from(sliced.samples.buffer).equals(Buffer.from(whole.samples.buffer))).toBe(true);
+      // Each sample is written out once, in order, and the start long before the end: what streaming relies on.
+      expect(sliced.ranges[0]?.[0]).toBe(0);
+      expect(sliced.ranges.at(-1)?.[1]).toBe(sliced.length);
+      for (let i = 1; i < sliced.ranges.length; i++)
+        expect(sliced.ranges[i]?.[0]).toBe(sliced.ranges[i - 1]?.[1]);
+      expect(sliced.ranges.length).toBeGreaterThan(1);
+    },
+  );
+
+  it('refuses a ring too short to hold a bar, or not a power of two', () => {
+    const write = () => {};
+    expect(() => new TuneRenderer(1, 5, new Float32Array(MIN_MIX_SAMPLES / 2), write)).toThrow();
+    expect(() => new TuneRenderer(1, 5, new Float32Array(MIN_MIX_SAMPLES + 2), write)).toThrow();
   });
 });
 
