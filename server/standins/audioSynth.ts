@@ -57,7 +57,10 @@ type Sound =
   | { kind: 'drum'; start: number; drum: 'kick' | 'snare' | 'hat' };
 type Shape = (phase: number) => number;
 
-/** Adds one tone to the mix, a ring in which sample i lies at `i & mask`. */
+/**
+ * Adds one tone to the mix, a ring in which sample i lies at `i & mask`: `shape` maps a phase in
+ * cycles to a sample in [-1, 1].
+ */
 function addTone(mix: Float32Array, length: number, sound: Extract<Sound, { kind: 'tone' }>): void {
   const mask = mix.length - 1;
   const first = Math.floor(sound.start * SAMPLE_RATE);
