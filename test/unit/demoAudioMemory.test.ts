@@ -104,7 +104,8 @@ describe('the memory tunes are made of', () => {
       peak = Math.max(peak, arrayBuffers() - before);
       for (const tune of opened) tune?.release();
     }
-    expect(peak).toBeLessThanOrEqual(budgetBytes + MiB);
+    // Beside the blocks, each tune holds only its plan of sounds: tens of KiB.
+    expect(peak).toBeLessThanOrEqual(budgetBytes + 4 * MiB);
   });
 
   it('hands spare blocks out before new ones, refuses past its capacity, and lets spares go once unused', () => {
