@@ -1,5 +1,6 @@
 // The demo audio's memory under a burst: HEAD answers the length without mixing anything, and
 // GETs of new tunes share one budget, past which they wait briefly and are then turned away.
+// Tunes are made of blocks that later tunes reuse, so the budget holds before garbage is collected.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
