@@ -14,11 +14,6 @@ export interface TuneMemory {
   maxWaiting: number;
 }
 
-/** Bytes a tune holds while it is mixed. */
-export function tuneBytes(seconds: number): number {
-  return tuneBlocks(seconds) * BLOCK_BYTES;
-}
-
 interface Entry {
   file: TuneFile;
   readers: number;

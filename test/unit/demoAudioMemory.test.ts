@@ -8,11 +8,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerAudioRoute } from '../../server/standins/audioRoute.js';
 import { wavSize } from '../../server/standins/audioSynth.js';
 import { BLOCK_BYTES, BlockPool, SPARE_MS } from '../../server/standins/tuneBlocks.js';
-import { TuneStore, tuneBytes } from '../../server/standins/tuneStore.js';
+import { tuneBlocks } from '../../server/standins/tuneFile.js';
+import { TuneStore } from '../../server/standins/tuneStore.js';
 import { type StandInServer, standInServer } from './standinsServer.js';
 
 const MiB = 1024 * 1024;
 const arrayBuffers = () => process.memoryUsage().arrayBuffers;
+/** Bytes a tune holds while it is mixed. */
+const tuneBytes = (seconds: number) => tuneBlocks(seconds) * BLOCK_BYTES;
 
 describe('HEAD of demo audio', () => {
   let server: StandInServer;
