@@ -77,6 +77,9 @@ test('a playlist row opens its detail under the search box, and its way back rep
 test('the play button of an album row plays the album from its first track', async ({ page }) => {
   await openSearch(page);
   await page.locator('#searchInput').fill(QUERY);
+  // Both catalogues' albums are drawn before the click: each later answer draws the results
+  // afresh, and the rows it adds above could move the button between finding it and clicking it.
+  await expect(page.locator('.search-album-row')).toHaveCount(2);
   await page.locator('.search-album-row .search-row-play').first().click();
   await expect(page.locator('.notification', { hasText: /^Loading '/ })).toBeVisible();
   await expect
