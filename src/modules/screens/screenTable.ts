@@ -13,17 +13,71 @@ export const SCREEN_LOAD_FAILED = 'This screen could not be opened. Check your c
 
 type LaterView = Exclude<ViewName, 'home'>;
 
+/** Where the screens' modules are served: `src/modules/screens/X.ts` is `/modules/screens/X.js`. */
+const SCREENS_ADDRESS = '/modules/screens/';
+
+/**
+ * A screen's loader: its module through the bundled import at first. Some browsers keep a failed
+ * module fetch for the page's whole life, so after a failure the module is asked for at its
+ * address under a query it has not seen, which fetches it again.
+ */
+function screen<M>(
+  file: string,
+  bundled: () => Promise<M>,
+  draw: (module: M) => Screen,
+): () => Promise<Screen> {
+  let failures = 0;
+  return async () => {
+    try {
+      const module = failures
+        ? ((await import(`${SCREENS_ADDRESS}${file}?attempt=${failures + 1}`)) as M)
+        : await bundled();
+      return draw(module);
+    } catch (error) {
+      failures += 1;
+      throw error;
+    }
+  };
+}
+
 const loaders: Record<LaterView, () => Promise<Screen>> = {
-  search: async () => {
-    const { renderSearch } = await import('./search/searchScreen.js');
-    return () => renderSearch();
-  },
-  playlists: async () => (await import('./library/playlistsScreen.js')).renderPlaylists,
-  favorites: async () => (await import('./library/favoritesScreen.js')).renderFavorites,
-  connect: async () => (await import('./room/connectScreen.js')).renderConnect,
-  'orli-ai': async () => (await import('./orliAi/orliAi.js')).renderOrliAI,
-  profile: async () => (await import('./profile/profile.js')).renderProfile,
-  settings: async () => (await import('./settings/settingsScreen.js')).renderSettings,
+  search: screen(
+    'search/searchScreen.js',
+    () => import('./search/searchScreen.js'),
+    ({ renderSearch }) =>
+      () =>
+        renderSearch(),
+  ),
+  playlists: screen(
+    'library/playlistsScreen.js',
+    () => import('./library/playlistsScreen.js'),
+    (module) => module.renderPlaylists,
+  ),
+  favorites: screen(
+    'library/favoritesScreen.js',
+    () => import('./library/favoritesScreen.js'),
+    (module) => module.renderFavorites,
+  ),
+  connect: screen(
+    'room/connectScreen.js',
+    () => import('./room/connectScreen.js'),
+    (module) => module.renderConnect,
+  ),
+  'orli-ai': screen(
+    'orliAi/orliAi.js',
+    () => import('./orliAi/orliAi.js'),
+    (module) => module.renderOrliAI,
+  ),
+  profile: screen(
+    'profile/profile.js',
+    () => import('./profile/profile.js'),
+    (module) => module.renderProfile,
+  ),
+  settings: screen(
+    'settings/settingsScreen.js',
+    () => import('./settings/settingsScreen.js'),
+    (module) => module.renderSettings,
+  ),
 };
 
 const loaded = new Map<LaterView, Screen>();
@@ -42,7 +96,7 @@ export function drawScreen(view: ViewName): Promise<void> | void {
       if (drawing === asked) return loadedScreen();
     },
     (error: unknown) => {
-      // A failed fetch is not kept: the next opening of the view fetches again.
+      // A failed fetch is not kept: the next opening of the view fetches again (see `screen`).
       console.error(`[SCREEN] ${view} could not be loaded:`, error);
       if (drawing === asked) showNotification(SCREEN_LOAD_FAILED, 'error');
     },
