@@ -42,6 +42,13 @@ const vendorAddress = (specifier) => `/modules/vendor/${vendorModules[specifier]
 /** Source files whose code is loaded only for a Firebase deployment. */
 const firebaseOnly = [path.join('src', 'modules', 'cloud', 'firebaseBackend.ts')];
 
+/**
+ * V8's hint that every function of a file runs soon after it loads: the browser compiles the whole
+ * file on a background thread as it streams in, instead of each function on the page's thread at
+ * its first call, which is most of a new tab's start-up on a phone.
+ */
+const EAGER_COMPILE = { js: '//# allFunctionsCalledOnLoad' };
+
 /** Files sent precompressed: these types, above this size. */
 const COMPRESSED_TYPES = new Set(['.js', '.css', '.html', '.svg', '.json']);
 const COMPRESS_ABOVE_BYTES = 1024;
@@ -294,6 +301,7 @@ async function buildModules() {
     metafile: true,
     absWorkingDir: root,
     plugins: [addressesEntries(loaders, later, modules), nativeModules(modules), vendorImports],
+    banner: EAGER_COMPILE,
     logLevel: 'warning',
   });
   const metafile = result.metafile;
@@ -335,10 +343,25 @@ const vendorEntries = {
   },
 };
 
+/**
+ * The vendor files, in two builds: the template library, which every page runs at its start, is
+ * compiled whole as it streams in; the Firebase files are compiled as their functions are called.
+ */
 async function buildVendor() {
+  const files = [...new Set(Object.values(vendorModules))];
+  const startsPages = (out) => out === 'lit-html';
+  const [started, rest] = await Promise.all([
+    buildVendorFiles(files.filter(startsPages), EAGER_COMPILE),
+    buildVendorFiles(files.filter((out) => !startsPages(out))),
+  ]);
+  return { inputs: { ...started.inputs, ...rest.inputs }, outputs: { ...started.outputs, ...rest.outputs } };
+}
+
+async function buildVendorFiles(files, banner = undefined) {
   const result = await esbuild.build({
-    entryPoints: [...new Set(Object.values(vendorModules))].map((out) => ({ in: `vendor-file:${out}`, out })),
+    entryPoints: files.map((out) => ({ in: `vendor-file:${out}`, out })),
     plugins: [vendorEntries],
+    banner,
     outdir: path.join(dist, 'modules', 'vendor'),
     bundle: true,
     splitting: true,
