@@ -357,7 +357,7 @@ async function buildVendor() {
   return { inputs: { ...started.inputs, ...rest.inputs }, outputs: { ...started.outputs, ...rest.outputs } };
 }
 
-async function buildVendorFiles(files, banner = undefined) {
+async function buildVendorFiles(files, banner) {
   const result = await esbuild.build({
     entryPoints: files.map((out) => ({ in: `vendor-file:${out}`, out })),
     plugins: [vendorEntries],
