@@ -101,4 +101,20 @@ test.describe('without the worker, whose fetches a page route does not see', () 
     await goTo(page, 'profile');
     await expect(page.locator('#profileUsername')).toBeVisible();
   });
+
+  test('every screen whose code could not be fetched opens on the next try', async ({ page }) => {
+    await openHome(page);
+    const files = SCREENS.map(({ file }) => file);
+    await page.route(
+      (url) => files.includes(url.pathname),
+      (route) => route.abort(),
+    );
+    const failed = new Set<string>();
+    page.on('requestfailed', (request) => failed.add(new URL(request.url()).pathname));
+    for (const { view } of SCREENS) await goTo(page, view);
+    await expect(page.locator('.notification.error', { hasText: SCREEN_LOAD_FAILED }).first()).toBeVisible();
+    await expect.poll(() => files.filter((file) => failed.has(file))).toEqual(files);
+    await page.unrouteAll();
+    await openEachScreen(page);
+  });
 });
