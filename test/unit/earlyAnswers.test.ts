@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  answersArriving,
   EARLY_ANSWER_LIFETIME_MS,
   sendEarly,
   takeEarlyAnswer,
@@ -7,6 +8,7 @@ import {
 import { JioSaavnProvider } from '../../src/modules/providers/jiosaavnProvider.js';
 import { songSearchAddresses } from '../../src/modules/providers/songSearchAddresses.js';
 import { YouTubeMusicProvider } from '../../src/modules/providers/youtubeMusicProvider.js';
+import { arrivingAnswer } from './arrivingAnswer.js';
 import { fakeFetch, json } from './providersFakeFetch.js';
 
 // The page head's early requests: the first requests of the same addresses take their answers
@@ -103,6 +105,50 @@ describe('early answers', () => {
     const waiting = takeEarlyAnswer(ADDRESS, { signal: controller.signal });
     controller.abort(new DOMException('cap', 'AbortError'));
     await expect(waiting).rejects.toThrow('cap');
+  });
+});
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('early answers on their way', () => {
+  it.each([
+    ['none was sent', () => {}],
+    ['the headers are not in yet', () => sendEarly([ADDRESS], () => new Promise<Response>(() => {}))],
+    ['the answer is read', () => sendEarly([ADDRESS], answering([]) as unknown as typeof fetch)],
+    ['the request failed', () => sendEarly([ADDRESS], async () => Promise.reject(new TypeError('offline')))],
+  ])('are none to wait for when %s', async (_name, send) => {
+    send();
+    await turn();
+    expect(answersArriving(1000)).toBeUndefined();
+  });
+
+  it('settle once the answers whose headers are in have been read', async () => {
+    const { response, finish } = arrivingAnswer();
+    sendEarly([ADDRESS], async () => response);
+    await turn();
+    let settled = false;
+    void answersArriving(60_000)?.then(() => {
+      settled = true;
+    });
+    await turn();
+    expect(settled).toBe(false);
+    finish();
+    await turn();
+    expect(settled).toBe(true);
+  });
+
+  it('are given up at the limit when a body stalls', async () => {
+    vi.useFakeTimers();
+    sendEarly([ADDRESS], async () => arrivingAnswer().response);
+    await vi.advanceTimersByTimeAsync(0);
+    let settled = false;
+    void answersArriving(100)?.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
   });
 });
 

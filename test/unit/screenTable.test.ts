@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendEarly } from '../../src/modules/providers/earlyAnswers.js';
+import { arrivingAnswer } from './arrivingAnswer.js';
 
-// The screen table draws the home feed at once and every other screen once its code has come:
-// code that comes after a later view was asked for draws nothing.
+// The screen table draws the home feed at once (once the page's first answers that are on their
+// way have been read) and every other screen once its code has come: code or answers that come
+// after a later view was asked for draw nothing.
 
 const fakes = vi.hoisted(() => {
   let release: () => void = () => {};
@@ -28,6 +31,11 @@ vi.mock('../../src/modules/app.js', () => ({ showNotification: fakes.showNotific
 const { drawScreen } = await import('../../src/modules/screens/screenTable.js');
 
 beforeEach(() => vi.clearAllMocks());
+afterEach(() => {
+  delete (globalThis as { ORLIMOND_EARLY_ANSWERS?: unknown }).ORLIMOND_EARLY_ANSWERS;
+});
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('screen table', () => {
   it('draws the home feed in the same task', () => {
@@ -51,5 +59,20 @@ describe('screen table', () => {
     await drawScreen('profile');
     expect(fakes.renderProfile).toHaveBeenCalledTimes(1);
     expect(fakes.showNotification).not.toHaveBeenCalled();
+  });
+
+  it('draws the home feed once the first answers on their way have been read, unless another view was asked for meanwhile', async () => {
+    for (const then of [null, 'profile'] as const) {
+      vi.clearAllMocks();
+      const { response, finish } = arrivingAnswer();
+      sendEarly(['http://site.test/api/jiosaavn/search?q=hits'], async () => response);
+      await turn();
+      const home = drawScreen('home');
+      expect(fakes.renderHome).not.toHaveBeenCalled();
+      if (then) await drawScreen(then);
+      finish();
+      await home;
+      expect(fakes.renderHome).toHaveBeenCalledTimes(then ? 0 : 1);
+    }
   });
 });

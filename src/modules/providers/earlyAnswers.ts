@@ -14,7 +14,28 @@ interface ReadAnswer {
   text: string;
 }
 
-type EarlyAnswers = Map<string, Promise<ReadAnswer>>;
+/** An early request: its answer, and how far it has come. */
+class EarlyAnswer {
+  /** Its headers are in, so its body is already on its way. */
+  arriving = false;
+  /** Its body is read, or the request failed. */
+  settled = false;
+  readonly read: Promise<ReadAnswer>;
+
+  constructor(sent: Promise<Response>) {
+    this.read = sent.then((response) => {
+      this.arriving = true;
+      return readWhole(response);
+    });
+    // A failed early request is no error of its own: its takers ask the network themselves.
+    const settle = () => {
+      this.settled = true;
+    };
+    this.read.then(settle, settle);
+  }
+}
+
+type EarlyAnswers = Map<string, EarlyAnswer>;
 
 /** Statuses whose answers carry no body (a Response refuses one). */
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
@@ -72,9 +93,7 @@ export function sendEarly(addresses: readonly string[], fetchImpl: typeof fetch 
   const answers = holder.ORLIMOND_EARLY_ANSWERS;
   for (const address of addresses) {
     const key = addressKey(address);
-    const answer = fetchImpl(address, { headers: { Accept: 'application/json' } }).then(readWhole);
-    // A failed early request is no error of its own: its takers ask the network themselves.
-    answer.catch(() => {});
+    const answer = new EarlyAnswer(fetchImpl(address, { headers: { Accept: 'application/json' } }));
     answers.set(key, answer);
     setTimeout(() => {
       if (answers.get(key) === answer) answers.delete(key);
@@ -105,12 +124,32 @@ export function takeEarlyAnswer(
     }
     const stop = () => reject(signal?.reason);
     signal?.addEventListener('abort', stop, { once: true });
-    answer
+    answer.read
       .then(
         (read): Response => new EarlyResponse(read),
         () => fetchImpl(address, init),
       )
       .then(resolve, reject)
       .finally(() => signal?.removeEventListener('abort', stop));
+  });
+}
+
+/**
+ * Settles once every early answer whose headers are in has been read, or after `limitMs`; none
+ * such, undefined. On a fast start the headers come while the page still parses, but the body
+ * is read on the page's thread after the start-up's own work: a first view that waits for it is
+ * drawn once, with its answers, instead of empty and then again.
+ */
+export function answersArriving(limitMs: number): Promise<void> | undefined {
+  const reading = [...(holder.ORLIMOND_EARLY_ANSWERS?.values() ?? [])].filter(
+    (answer) => answer.arriving && !answer.settled,
+  );
+  if (reading.length === 0) return undefined;
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    void Promise.allSettled(reading.map((answer) => answer.read)).then(() => {
+      clearTimeout(limit);
+      resolve();
+    });
   });
 }

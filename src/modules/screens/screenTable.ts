@@ -1,8 +1,10 @@
 // Which screen draws each view: the one place where a screen is plugged in. The home feed comes
 // with the page; every other screen's code is fetched the first time its view is opened, so the
 // page's start compiles and runs none of it before the first cards. A screen once loaded draws
-// at once, as the home feed does.
+// at once, as the home feed does (unless the page's first answers are on their way: then it
+// waits for them, briefly).
 import { showNotification } from '../app.js';
+import { answersArriving } from '../providers/earlyAnswers.js';
 import type { ViewName } from '../shell/viewNames.js';
 import { renderHome } from './home/homeFeed.js';
 
@@ -12,6 +14,9 @@ type Screen = () => Promise<void> | void;
 export const SCREEN_LOAD_FAILED = 'This screen could not be opened. Check your connection and try again.';
 
 type LaterView = Exclude<ViewName, 'home'>;
+
+/** The home feed waits no longer than this for the page's first answers that are arriving. */
+export const ARRIVING_ANSWERS_WAIT_MS = 150;
 
 /** Where the screens' modules are served: `src/modules/screens/X.ts` is `/modules/screens/X.js`. */
 const SCREENS_ADDRESS = '/modules/screens/';
@@ -84,9 +89,22 @@ const loaded = new Map<LaterView, Screen>();
 /** Counts the views asked for: a screen whose code arrives after a later view was asked for draws nothing. */
 let asked = 0;
 
+/**
+ * The home feed, drawn once the page's early answers whose bodies are on their way have been
+ * read: its first cards are then in the feed's first frame, not a frame and a layout later.
+ */
+function drawHome(): Promise<void> | void {
+  const arriving = answersArriving(ARRIVING_ANSWERS_WAIT_MS);
+  if (!arriving) return renderHome();
+  const drawing = asked;
+  return arriving.then(() => {
+    if (drawing === asked) return renderHome();
+  });
+}
+
 export function drawScreen(view: ViewName): Promise<void> | void {
   asked += 1;
-  if (view === 'home') return renderHome();
+  if (view === 'home') return drawHome();
   const screen = loaded.get(view);
   if (screen) return screen();
   const drawing = asked;
