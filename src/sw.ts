@@ -30,6 +30,10 @@ interface ExtendableEvent extends Event {
 
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The page a request comes from. */
+  readonly clientId: string;
+  /** For a page's own request, the page it becomes. */
+  readonly resultingClientId: string;
   respondWith(response: Promise<Response>): void;
 }
 
@@ -131,6 +135,42 @@ async function networkFirst(scope: WorkerScope, request: Request): Promise<Respo
   return response;
 }
 
+/** The page settings' script, which every page of the site runs before anything else. */
+const SETTINGS_ADDRESS = '/config.js';
+
+/** A settings answer asked for along with a page is kept this long for that page's request. */
+const SETTINGS_KEPT_MS = 10_000;
+
+/** The site's pages: the documents of the app shell. */
+const PAGES = new Set(PRECACHE_ENTRIES.filter((address) => address === '/' || address.endsWith('.html')));
+
+/** The settings answers asked for along with pages, by the id of the page they are for. */
+const settingsForPages = new Map<string, { answer: Promise<Response>; asked: number }>();
+
+/**
+ * Asks for the settings as soon as one of the site's pages is asked for: the page's parser
+ * waits for that script, and its round trip then runs alongside the page's own instead of
+ * after it. The answer is as fresh as one the page would get itself.
+ */
+function askSettingsWithPage(scope: WorkerScope, event: FetchEvent): void {
+  const page = event.resultingClientId;
+  const address = new URL(event.request.url);
+  if (event.request.mode !== 'navigate' || !page || !PAGES.has(address.pathname)) return;
+  const now = Date.now();
+  for (const [id, kept] of settingsForPages)
+    if (now - kept.asked > SETTINGS_KEPT_MS) settingsForPages.delete(id);
+  const settings = new Request(new URL(SETTINGS_ADDRESS, address));
+  settingsForPages.set(page, { answer: networkFirst(scope, settings), asked: now });
+}
+
+/** The settings answer asked for along with the requesting page, given once. */
+function settingsAskedWithPage(event: FetchEvent): Promise<Response> | undefined {
+  if (new URL(event.request.url).pathname !== SETTINGS_ADDRESS) return undefined;
+  const kept = settingsForPages.get(event.clientId);
+  settingsForPages.delete(event.clientId);
+  return kept?.answer;
+}
+
 worker.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(precache(worker));
 });
@@ -146,6 +186,12 @@ worker.addEventListener('activate', (event: ExtendableEvent) => {
 
 worker.addEventListener('fetch', (event: FetchEvent) => {
   if (bypassesCache(event.request)) return;
+  askSettingsWithPage(worker, event);
+  const settings = settingsAskedWithPage(event);
+  if (settings) {
+    event.respondWith(settings);
+    return;
+  }
   // The stored copies are keyed by whole address, so another site's file of the same path finds none.
   const hashed = HASHED_ADDRESS.test(new URL(event.request.url).pathname);
   event.respondWith(hashed ? storedFirst(worker, event.request) : networkFirst(worker, event.request));

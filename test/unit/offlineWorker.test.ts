@@ -128,4 +128,38 @@ describe('the offline worker', () => {
     await settle();
     expect(worker.stores.get('orlimond-cache-v113')?.has(`https://site${HASHED_CHUNK}`)).toBe(true);
   });
+
+  it("asks for a page's settings along with the page, and gives that answer to the page's own request once", async () => {
+    const asked: string[] = [];
+    const worker = loadWorker(async (request) => {
+      asked.push(new URL(request.url).pathname);
+      return ok(`answer ${asked.length}`);
+    });
+    await worker.install();
+    await worker.fetch('https://site/pages/home.html', undefined, { becomes: 'tab-1' });
+    expect([...asked].sort()).toEqual(['/config.js', '/pages/home.html']);
+    const settings = await worker.fetch('https://site/config.js', undefined, { from: 'tab-1' });
+    expect(await settings!.text()).toBe(`answer ${asked.indexOf('/config.js') + 1}`);
+    expect(asked).toHaveLength(2);
+    // Later requests of the page ask the network again.
+    await worker.fetch('https://site/config.js', undefined, { from: 'tab-1' });
+    expect(asked).toHaveLength(3);
+  });
+
+  it.each([
+    ['another page', '/pages/home.html', 'tab-2'],
+    ['a document that is no page of the site', '/pages/nowhere.html', 'tab-1'],
+  ])('leaves the settings of %s to its own request', async (_name, opened, asking) => {
+    const asked: string[] = [];
+    const worker = loadWorker(async (request) => {
+      asked.push(new URL(request.url).pathname);
+      return ok('network');
+    });
+    await worker.install();
+    await worker.fetch(`https://site${opened}`, undefined, { becomes: 'tab-1' });
+    await worker.fetch('https://site/config.js', undefined, { from: asking });
+    expect(asked.filter((address) => address === '/config.js')).toHaveLength(
+      opened === '/pages/home.html' ? 2 : 1,
+    );
+  });
 });

@@ -108,11 +108,23 @@ export function loadWorker(
       await done();
     },
     message: (data: unknown) => listeners.get('message')!({ data }),
-    /** The worker's answer, or null when it left the request to the network. */
-    async fetch(url: string, init?: RequestInit): Promise<Response | null> {
+    /**
+     * The worker's answer, or null when it left the request to the network. `page.from` is the
+     * id of the page asking; `page.becomes`, that of the page a navigation opens.
+     */
+    async fetch(
+      url: string,
+      init?: RequestInit,
+      page: { from?: string; becomes?: string } = {},
+    ): Promise<Response | null> {
       let answer: Promise<Response> | null = null;
+      const request = new Request(url, init);
+      // A page's own request: no script can make one, so the mode is set on the copy.
+      if (page.becomes) Object.defineProperty(request, 'mode', { value: 'navigate' });
       listeners.get('fetch')!({
-        request: new Request(url, init),
+        request,
+        clientId: page.from ?? '',
+        resultingClientId: page.becomes ?? '',
         respondWith: (p: Promise<Response>) => (answer = p),
       });
       return answer;
