@@ -152,9 +152,8 @@ const settingsForPages = new Map<string, { answer: Promise<Response>; asked: num
  * waits for that script, and its round trip then runs alongside the page's own instead of
  * after it. The answer is as fresh as one the page would get itself.
  */
-function askSettingsWithPage(scope: WorkerScope, event: FetchEvent): void {
+function askSettingsWithPage(scope: WorkerScope, event: FetchEvent, address: URL): void {
   const page = event.resultingClientId;
-  const address = new URL(event.request.url);
   if (event.request.mode !== 'navigate' || !page || !PAGES.has(address.pathname)) return;
   const now = Date.now();
   for (const [id, kept] of settingsForPages)
@@ -164,8 +163,8 @@ function askSettingsWithPage(scope: WorkerScope, event: FetchEvent): void {
 }
 
 /** The settings answer asked for along with the requesting page, given once. */
-function settingsAskedWithPage(event: FetchEvent): Promise<Response> | undefined {
-  if (new URL(event.request.url).pathname !== SETTINGS_ADDRESS) return undefined;
+function settingsAskedWithPage(event: FetchEvent, address: URL): Promise<Response> | undefined {
+  if (address.pathname !== SETTINGS_ADDRESS) return undefined;
   const kept = settingsForPages.get(event.clientId);
   settingsForPages.delete(event.clientId);
   return kept?.answer;
@@ -186,13 +185,14 @@ worker.addEventListener('activate', (event: ExtendableEvent) => {
 
 worker.addEventListener('fetch', (event: FetchEvent) => {
   if (bypassesCache(event.request)) return;
-  askSettingsWithPage(worker, event);
-  const settings = settingsAskedWithPage(event);
+  const address = new URL(event.request.url);
+  askSettingsWithPage(worker, event, address);
+  const settings = settingsAskedWithPage(event, address);
   if (settings) {
     event.respondWith(settings);
     return;
   }
   // The stored copies are keyed by whole address, so another site's file of the same path finds none.
-  const hashed = HASHED_ADDRESS.test(new URL(event.request.url).pathname);
+  const hashed = HASHED_ADDRESS.test(address.pathname);
   event.respondWith(hashed ? storedFirst(worker, event.request) : networkFirst(worker, event.request));
 });
